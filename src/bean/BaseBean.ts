@@ -1,0 +1,2 @@
+/** The empty base of the app's data classes. */
+export class BaseBean {}

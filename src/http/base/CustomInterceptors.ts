@@ -1,0 +1,44 @@
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { SPUtils } from '../../utils/SPUtils';
+import { getPlatform } from '../../platform';
+
+const EXPIRED_CODES = new Set([40000, 400000]);
+
+function hasExpiredCode(body: unknown): boolean {
+  return (
+    typeof body === 'object' && body !== null && EXPIRED_CODES.has((body as { code?: unknown }).code as number)
+  );
+}
+
+/** Adds the session and client headers; notices an expired login in any reply. */
+export class CustomInterceptors {
+  onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const sessionId = SPUtils.getSessionId();
+    if (sessionId !== null) options.headers.set('session-id', sessionId);
+    options.headers.set('client-type', 'APP');
+    const platform = getPlatform();
+    if (platform === 'ios' || platform === 'android') options.headers.set('client-platform', platform);
+    return options;
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    try {
+      if (hasExpiredCode(response.data)) SPUtils.saveIsLogin(false);
+    } catch {
+      /* ignored */
+    }
+    // a body that arrived as text is examined too
+    try {
+      const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
+      if (hasExpiredCode(JSON.parse(text))) SPUtils.saveIsLogin(false);
+    } catch {
+      /* ignored */
+    }
+    return response;
+  }
+
+  attach(client: AxiosInstance): void {
+    client.interceptors.request.use((o) => this.onRequest(o));
+    client.interceptors.response.use((r) => this.onResponse(r));
+  }
+}

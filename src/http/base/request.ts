@@ -1,0 +1,35 @@
+import { isAxiosError, type AxiosResponse } from 'axios';
+import { BaseResult, type DataCheck } from '../../bean/BaseResult';
+import { HttpUtils } from './HttpUtils';
+
+export const NETWORK_ERROR_MSG = '网络异常，请稍后再试！';
+
+/**
+ * How failures become results: "client" turns only HTTP client errors into code -1 and lets any
+ * other failure reject; "all" turns every failure into code -1.
+ */
+export type ErrorConvention = 'client' | 'all';
+
+export class MalformedReplyError extends Error {}
+
+function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The standard shape of an API operation: fresh client, one request, envelope, error convention. */
+export async function apiRequest<T>(
+  convention: ErrorConvention,
+  check: DataCheck<T>,
+  send: (http: HttpUtils) => Promise<AxiosResponse>,
+): Promise<BaseResult<T>> {
+  try {
+    const reply = await send(HttpUtils._getInstance());
+    if (!isJsonObject(reply.data)) throw new MalformedReplyError('reply body is not a JSON object');
+    return BaseResult.fromJson(reply.data, check);
+  } catch (error) {
+    if (isAxiosError(error) || convention === 'all') {
+      return new BaseResult<T>(-1, NETWORK_ERROR_MSG, null);
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,53 @@
+import { registerPlugin } from '@capacitor/core';
+import { getHost } from './host';
+import { isNativeShell } from './native';
+
+/** A handler of the built-in web host for one channel. */
+export type ChannelHandler = (method: string, args: unknown) => Promise<unknown>;
+
+const webChannels = new Map<string, ChannelHandler>();
+
+/** The built-in web host registers what it can answer (reader, simulated WeChat). */
+export function registerWebChannel(channel: string, handler: ChannelHandler): void {
+  webChannels.set(channel, handler);
+}
+
+// Native side: one Capacitor plugin per channel, with the channel's method names; answers {value}.
+const nativePluginNames: Record<string, string> = {
+  'com.mossbrook.read': 'MossbrookRead',
+  wechat: 'MossbrookWeChat',
+};
+type NativeChannelPlugin = Record<string, (args?: unknown) => Promise<{ value?: unknown } | undefined>>;
+const nativePlugins = new Map<string, NativeChannelPlugin>();
+
+async function invokeNative(channel: string, method: string, args: unknown): Promise<unknown> {
+  const name = nativePluginNames[channel];
+  if (!name) throw new Error(`no native plugin for channel ${channel}`);
+  let plugin = nativePlugins.get(name);
+  if (!plugin) {
+    plugin = registerPlugin<NativeChannelPlugin>(name);
+    nativePlugins.set(name, plugin);
+  }
+  const reply = await plugin[method](args ?? {});
+  return reply?.value;
+}
+
+async function invokeBuiltIn(channel: string, method: string, args: unknown): Promise<unknown> {
+  const handler = webChannels.get(channel);
+  if (!handler) throw new Error(`channel ${channel} is not available`);
+  return handler(method, args);
+}
+
+/** Calls a method on a named platform channel; rejects when nobody answers it. */
+export async function invokeChannel(channel: string, method: string, args?: unknown): Promise<unknown> {
+  if (isNativeShell()) return invokeNative(channel, method, args);
+  const host = getHost();
+  if (host.invoke) {
+    try {
+      return await host.invoke(channel, method, args);
+    } catch (error) {
+      if (!webChannels.has(channel)) throw error;
+    }
+  }
+  return invokeBuiltIn(channel, method, args);
+}

@@ -1,0 +1,34 @@
+export type { MossbrookHost, StoragePermissionStatus } from './host';
+export { getHost, setHostForTesting, presetHosts } from './host';
+export { isNativeShell } from './native';
+export {
+  getPlatform,
+  getDeviceInfo,
+  getDisplayMetrics,
+  getViewPhysicalSize,
+  getViewSize,
+  getAppBuild,
+  type PlatformName,
+  type DisplayMetrics,
+} from './device';
+export {
+  getPreferencesStore,
+  getSecretStore,
+  memoryStore,
+  setStoresForTesting,
+  type KeyValueStore,
+} from './preferences';
+export { invokeChannel, registerWebChannel, type ChannelHandler } from './channels';
+export { onAppLifecycle, onBackKey, type AppLifecycleState } from './lifecycle';
+export {
+  lockOrientation,
+  getRequestedOrientation,
+  onOrientationRequest,
+  enterFullScreen,
+  exitApp,
+  storagePermissionStatus,
+  type Orientation,
+} from './system';
+export { createLoopPlayer, type LoopPlayer } from './audio';
+export { createWeChatSdk, type WeChatSdk, type WeChatResponse, type PayRequest } from './wechat';
+export { installWebHost } from './web';

@@ -1,0 +1,79 @@
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isNativeShell } from './native';
+
+/** A string key-value store; values are kept as text, typed by SPUtils. */
+export interface KeyValueStore {
+  entries(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const preferencesStore: KeyValueStore = {
+  async entries() {
+    const { keys } = await Preferences.keys();
+    const out: Record<string, string> = {};
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) out[key] = value;
+    }
+    return out;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/** Keychain (iOS) / Keystore-backed storage (Android); secrets never go to plain preferences there. */
+const secureStore: KeyValueStore = {
+  async entries() {
+    const out: Record<string, string> = {};
+    for (const key of await SecureStorage.keys()) {
+      const value = await SecureStorage.getItem(key);
+      if (value !== null) out[key] = value;
+    }
+    return out;
+  },
+  async set(key, value) {
+    await SecureStorage.setItem(key, value);
+  },
+  async remove(key) {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+let overrides: { plain: KeyValueStore; secret: KeyValueStore } | undefined;
+
+export function getPreferencesStore(): KeyValueStore {
+  return overrides?.plain ?? preferencesStore;
+}
+
+/** Where secrets live: the platform's secure storage on devices, the preferences store in a browser. */
+export function getSecretStore(): KeyValueStore {
+  if (overrides) return overrides.secret;
+  return isNativeShell() ? secureStore : preferencesStore;
+}
+
+/** An in-memory store, for tests. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async entries() {
+      return Object.fromEntries(data);
+    },
+    async set(key, value) {
+      data.set(key, value);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
+  };
+}
+
+export function setStoresForTesting(stores: { plain: KeyValueStore; secret: KeyValueStore } | undefined): void {
+  overrides = stores;
+}

@@ -1,0 +1,6 @@
+import { installWeChatHost } from './wechatHost';
+
+/** Installs the browser's stand-ins for the native side. */
+export function installWebHost(): void {
+  installWeChatHost();
+}

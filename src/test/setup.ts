@@ -1,0 +1,21 @@
+import { memoryStore, setHostForTesting, setStoresForTesting, type MossbrookHost } from '../platform';
+import { SPUtils } from '../utils/SPUtils';
+import { HttpUtils } from '../http/base/HttpUtils';
+
+export interface TestAppOptions {
+  /** Settings as the store holds them (text values). */
+  prefs?: Record<string, string>;
+  host?: MossbrookHost;
+  /** Origin of a local test server for API requests. */
+  origin?: string;
+}
+
+/** Fresh settings, host and API origin for one test; returns the backing store to inspect. */
+export async function resetAppForTest(options: TestAppOptions = {}) {
+  const plain = memoryStore(options.prefs);
+  setStoresForTesting({ plain, secret: plain });
+  setHostForTesting(options.host ?? {});
+  HttpUtils.setOriginForTesting(options.origin);
+  await SPUtils.init();
+  return { store: plain };
+}

@@ -1,0 +1,124 @@
+import { getPreferencesStore, getSecretStore, type KeyValueStore } from '../platform';
+import { debugLog, maskInLog, unmaskInLog } from './debug';
+
+/** Every key the app keeps between runs, with the value an absent key reads as. */
+export const SettingsKeys = {
+  channelId: 'channel_id', // string, absent: null
+  sessionId: 'session_id', // string, absent: null (kept in the secret store)
+  isLogin: 'is_login', // boolean, absent: false
+  isFirstLogin: 'is_first_login', // boolean, absent: true
+  cart: 'cart', // JSON array text, absent: "[]"
+  adShowTimesPrefix: 'ad_show_time_', // integer per advertisement id, absent: 0
+} as const;
+
+/** A line of the cart, members in the order the goods detail writes them. */
+export interface CartEntry {
+  id: string;
+  title: string;
+  count: number;
+  price: string;
+  image: string;
+  isSelect: boolean;
+}
+
+let values: Map<string, string> | undefined;
+let plain: KeyValueStore;
+let secret: KeyValueStore;
+
+function loaded(): Map<string, string> {
+  if (!values) throw new Error('SPUtils.init() has not completed');
+  return values;
+}
+
+// Writes go to the store in call order without being awaited; the memory copy is the truth.
+let writeChain: Promise<void> = Promise.resolve();
+function persist(store: KeyValueStore, key: string, value: string | null): void {
+  writeChain = writeChain
+    .then(() => (value === null ? store.remove(key) : store.set(key, value)))
+    .catch((e) => debugLog('settings write failed for', key, e));
+}
+
+function put(key: string, value: string, store: KeyValueStore = plain): void {
+  loaded().set(key, value);
+  persist(store, key, value);
+}
+
+export class SPUtils {
+  /** Loads every setting into memory; all other operations are synchronous on that copy. */
+  static async init(): Promise<boolean> {
+    plain = getPreferencesStore();
+    secret = getSecretStore();
+    const all = new Map(Object.entries(await plain.entries()));
+    if (secret !== plain) {
+      const secrets = await secret.entries();
+      if (secrets[SettingsKeys.sessionId] !== undefined) all.set(SettingsKeys.sessionId, secrets[SettingsKeys.sessionId]);
+      else all.delete(SettingsKeys.sessionId);
+    }
+    values = all;
+    maskInLog(all.get(SettingsKeys.sessionId));
+    return true;
+  }
+
+  /** Resolves when every write handed to the store so far has been done. */
+  static flush(): Promise<void> {
+    return writeChain;
+  }
+
+  static getChannelId(): string | null {
+    return loaded().get(SettingsKeys.channelId) ?? null;
+  }
+
+  static saveChannelId(id: string): void {
+    put(SettingsKeys.channelId, id);
+  }
+
+  static getSessionId(): string | null {
+    return loaded().get(SettingsKeys.sessionId) ?? null;
+  }
+
+  static saveSessionId(id: string): void {
+    unmaskInLog(SPUtils.getSessionId());
+    maskInLog(id);
+    put(SettingsKeys.sessionId, id, secret);
+  }
+
+  static removeSessionId(): void {
+    loaded().delete(SettingsKeys.sessionId);
+    persist(secret, SettingsKeys.sessionId, null);
+  }
+
+  static isLogin(): boolean {
+    return loaded().get(SettingsKeys.isLogin) === 'true';
+  }
+
+  static saveIsLogin(value: boolean): void {
+    put(SettingsKeys.isLogin, String(value));
+  }
+
+  static isFirstLogin(): boolean {
+    return loaded().get(SettingsKeys.isFirstLogin) !== 'false';
+  }
+
+  static saveIsFirst(): void {
+    put(SettingsKeys.isFirstLogin, 'false');
+  }
+
+  static getCartGoods(): CartEntry[] {
+    const text = loaded().get(SettingsKeys.cart);
+    return JSON.parse(text === undefined || text === '' ? '[]' : text) as CartEntry[];
+  }
+
+  static saveCartGoods(entries: CartEntry[]): void {
+    put(SettingsKeys.cart, JSON.stringify(entries));
+  }
+
+  static getShowTimes(id: string): number {
+    const text = loaded().get(SettingsKeys.adShowTimesPrefix + id);
+    const n = text === undefined ? 0 : Number.parseInt(text, 10);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  static saveShowTimes(id: string): void {
+    put(SettingsKeys.adShowTimesPrefix + id, String(SPUtils.getShowTimes(id) + 1));
+  }
+}
