@@ -1,0 +1,53 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { unstableSetRender } from 'antd-mobile';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { installWebHost } from './platform';
+import { main } from './startup';
+import { debugLog } from './utils/debug';
+import { navigator } from './widgets/navigator';
+import { NavigatorView } from './widgets/NavigatorView';
+import { Splash } from './pages/splash/Splash';
+import { SplashIpad } from './pages/splash/SplashIpad';
+import './styles/app.css';
+
+// antd-mobile's Toast and Dialog render imperatively; React 19 needs the renderer set once.
+unstableSetRender((node, container) => {
+  const c = container as Element & { _reactRoot?: Root };
+  c._reactRoot ??= createRoot(container);
+  c._reactRoot.render(node);
+  return async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    c._reactRoot?.unmount();
+    delete c._reactRoot;
+  };
+});
+
+/** The shell both roots share: the title, the overlay host and the navigator with its home screen. */
+function AppShell({ home, variant }: { home: ReactElement; variant: 'phone' | 'tablet' }): ReactNode {
+  useEffect(() => {
+    document.title = '星渡童书';
+    document.documentElement.dataset.deviceClass = variant;
+    if (navigator.stack.length === 0) void navigator.push(home);
+  }, [home, variant]);
+  return <NavigatorView />;
+}
+
+export function MyApp(): ReactNode {
+  return <AppShell home={<Splash />} variant="phone" />;
+}
+
+export function IpadApp(): ReactNode {
+  return <AppShell home={<SplashIpad />} variant="tablet" />;
+}
+
+// A failed step must never reach the window as an unhandled error.
+window.addEventListener('unhandledrejection', (e) => {
+  debugLog('unhandled', e.reason);
+  e.preventDefault();
+});
+
+installWebHost();
+main((tablet) => {
+  const root = createRoot(document.getElementById('root')!);
+  root.render(tablet ? <IpadApp /> : <MyApp />);
+});

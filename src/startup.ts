@@ -1,0 +1,93 @@
+import { DeviceApi } from './http/book/DeviceApi';
+import {
+  enterFullScreen,
+  getAppBuild,
+  getDeviceInfo,
+  getDisplayMetrics,
+  getPlatform,
+  getViewPhysicalSize,
+  lockOrientation,
+} from './platform';
+import { AudioUtil } from './utils/AudioUtil';
+import { debugLog } from './utils/debug';
+import { SPUtils } from './utils/SPUtils';
+import { WXUtil } from './utils/WXUtil';
+
+/** Shortest decimal form with at least one decimal place: 2400 → "2400.0", 2400.5 → "2400.5". */
+export function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+export function screenResolutionText(width: number, height: number): string {
+  return `${decimalText(width)}X${decimalText(height)}`;
+}
+
+/** Physical diagonal in inches from Android display metrics. */
+export function diagonalInches(m: { widthPx: number; heightPx: number; xdpi: number; ydpi: number }): number {
+  return Math.sqrt((m.widthPx / m.xdpi) ** 2 + (m.heightPx / m.ydpi) ** 2);
+}
+
+/** Tablet or phone, decided once per start. */
+export async function isIpad(): Promise<boolean> {
+  const platform = getPlatform();
+  if (platform === 'ios') return (await getDeviceInfo()).model.toLowerCase().includes('ipad');
+  if (platform === 'android') return diagonalInches(await getDisplayMetrics()) > 7.0;
+  return false;
+}
+
+export async function startBg(): Promise<void> {
+  AudioUtil._instance.start();
+}
+
+/** Reports the device once until a channel id is stored, then yields the device class. */
+export async function getChannelInfo(): Promise<boolean> {
+  await SPUtils.init();
+  const stored = SPUtils.getChannelId();
+  if (stored === null || stored === '') {
+    try {
+      const build = await getAppBuild();
+      const { width, height } = getViewPhysicalSize();
+      const platform = getPlatform();
+      let brand: string;
+      let deviceType: 'tablet' | 'mobile';
+      if (platform === 'ios') {
+        brand = (await getDeviceInfo()).model;
+        deviceType = brand.toLowerCase().includes('ipad') ? 'tablet' : 'mobile';
+      } else {
+        brand = (await getDeviceInfo()).brand;
+        deviceType = diagonalInches(await getDisplayMetrics()) > 7.0 ? 'tablet' : 'mobile';
+      }
+      const result = await DeviceApi.getChannelIdentify(
+        deviceType,
+        build,
+        brand,
+        screenResolutionText(width, height),
+      );
+      const data = result.data as unknown;
+      if (result.code !== 200 || data === null || data === undefined) {
+        SPUtils.saveChannelId('');
+      } else if (typeof data === 'object' && !Array.isArray(data) && 'code' in data) {
+        const code = (data as { code: unknown }).code;
+        SPUtils.saveChannelId(typeof code === 'string' ? code : JSON.stringify(code));
+      }
+    } catch (e) {
+      // a malformed answer: nothing stored, the next start reports again
+      debugLog('channel report failed', e);
+    }
+  }
+  return isIpad();
+}
+
+/** The process entry: full-screen landscape, WeChat, music, settings, channel, then the root. */
+export function main(runApp: (tablet: boolean) => void): void {
+  void enterFullScreen();
+  void lockOrientation('landscape');
+  void WXUtil._instance; // creating the handle registers the app
+  void startBg().catch((e) => debugLog('music failed to start', e));
+  void getChannelInfo()
+    .catch((e) => {
+      debugLog('start-up failed', e);
+      return false;
+    })
+    .then(runApp);
+}

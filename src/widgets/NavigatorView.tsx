@@ -1,0 +1,71 @@
+import { createContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Popup } from 'antd-mobile';
+import { onBackKey } from '../platform';
+import { navigator as appNavigator, type NavigatorModel, type RouteEntry } from './navigator';
+
+export const RouteContext = createContext<RouteEntry | null>(null);
+
+function useNavigatorSnapshot(model: NavigatorModel) {
+  return useSyncExternalStore(
+    (cb) => model.subscribe(cb),
+    () => model.stack.map((e) => `${e.id}:${e.phase}`).join() + '|' + model.dialogs.map((d) => d.id).join(),
+  );
+}
+
+/** Renders the screens of the stack and the dialogs above them; owns the back key. */
+export function NavigatorView({ model = appNavigator }: { model?: NavigatorModel }): ReactNode {
+  useNavigatorSnapshot(model);
+  useEffect(() => onBackKey(() => void model.handleBack()), [model]);
+
+  const top = model.top;
+  const dialogOpen = model.dialogs.length > 0;
+  return (
+    <div className="navigator">
+      {model.stack.map((entry) => {
+        const covered = entry !== top || dialogOpen;
+        return (
+          <div
+            key={entry.id}
+            className={`route route--${entry.route.transition} route--${entry.phase}`}
+            inert={covered}
+            aria-hidden={covered || undefined}
+          >
+            <RouteContext.Provider value={entry}>{entry.route.page}</RouteContext.Provider>
+          </div>
+        );
+      })}
+      {model.dialogs.map((d) => {
+        const close = (result?: unknown) => model.closeDialog(d.id, result);
+        const isTopDialog = d === model.dialogs[model.dialogs.length - 1];
+        if (d.options.kind === 'panel') {
+          return (
+            <Popup
+              key={d.id}
+              visible
+              position="right"
+              getContainer={null}
+              onMaskClick={d.options.barrierDismissible ? () => close() : undefined}
+              bodyClassName="side-panel"
+            >
+              <div role="dialog" aria-modal="true" aria-label={d.options.label} className="side-panel__body">
+                {d.builder(close)}
+              </div>
+            </Popup>
+          );
+        }
+        return (
+          <div key={d.id} className="dialog-layer" inert={!isTopDialog}>
+            <div
+              className="dialog-barrier"
+              onClick={d.options.barrierDismissible ? () => close() : undefined}
+              aria-hidden="true"
+            />
+            <div role="dialog" aria-modal="true" aria-label={d.options.label} className="dialog-box">
+              {d.builder(close)}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

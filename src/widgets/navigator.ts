@@ -1,0 +1,190 @@
+import type { ReactElement, ReactNode } from 'react';
+
+/** How a pushed screen comes in: the standard transition or the 1 s slide of CustomPageRoute. */
+export type Transition = 'standard' | 'slide';
+
+export interface PageRoute {
+  page: ReactElement;
+  transition: Transition;
+}
+
+export function MaterialPageRoute(page: ReactElement): PageRoute {
+  return { page, transition: 'standard' };
+}
+
+export const TRANSITION_MS: Record<Transition, number> = { standard: 300, slide: 1000 };
+
+export interface RouteEntry {
+  id: number;
+  route: PageRoute;
+  phase: 'entering' | 'active' | 'leaving';
+  /** Set by the screen: asked before the back key closes it; false keeps it open. */
+  willPop?: () => boolean | Promise<boolean>;
+  resolve: (result: unknown) => void;
+}
+
+export interface DialogOptions {
+  /** A tap on the barrier closes the dialog. */
+  barrierDismissible?: boolean;
+  /** The back key closes the dialog (default true). */
+  closeOnBack?: boolean;
+  /** 'dialog' is centred over a barrier; 'panel' slides in from the right edge. */
+  kind?: 'dialog' | 'panel';
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+export interface DialogEntry {
+  id: number;
+  builder: (close: (result?: unknown) => void) => ReactNode;
+  options: Required<Omit<DialogOptions, 'label'>> & { label?: string };
+  resolve: (result: unknown) => void;
+}
+
+export interface DialogHandle<T> {
+  close(result?: T): void;
+  /** Resolves with the result when the dialog closes, undefined when dismissed. */
+  closed: Promise<T | undefined>;
+  isOpen(): boolean;
+}
+
+type Listener = () => void;
+
+/**
+ * The navigation stack and the dialogs above it, as plain data; NavigatorView renders it.
+ * Screens below the top stay mounted, so returning finds them as they were left.
+ */
+export class NavigatorModel {
+  stack: RouteEntry[] = [];
+  dialogs: DialogEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.listeners.forEach((l) => l());
+  }
+
+  private entry(route: PageRoute | ReactElement, phase: RouteEntry['phase']) {
+    const r = 'page' in route && 'transition' in route ? route : MaterialPageRoute(route as ReactElement);
+    let resolve!: (v: unknown) => void;
+    const result = new Promise<unknown>((res) => (resolve = res));
+    const entry: RouteEntry = { id: this.nextId++, route: r, phase, resolve };
+    if (phase === 'entering') {
+      setTimeout(() => {
+        if (entry.phase === 'entering') {
+          entry.phase = 'active';
+          this.changed();
+        }
+      }, TRANSITION_MS[r.transition]);
+    }
+    return { entry, result };
+  }
+
+  /** Pushes a screen; resolves with what it pops with (undefined for the back key). */
+  push<T = unknown>(route: PageRoute | ReactElement): Promise<T | undefined> {
+    const { entry, result } = this.entry(route, this.stack.length === 0 ? 'active' : 'entering');
+    this.stack = [...this.stack, entry];
+    this.changed();
+    return result as Promise<T | undefined>;
+  }
+
+  /** Replaces every screen with the given one; nothing is left below it. */
+  pushAndRemoveAll<T = unknown>(route: PageRoute | ReactElement): Promise<T | undefined> {
+    const old = this.stack;
+    const { entry, result } = this.entry(route, 'active');
+    this.stack = [entry];
+    this.dialogs.forEach((d) => d.resolve(undefined));
+    this.dialogs = [];
+    old.forEach((e) => e.resolve(undefined));
+    this.changed();
+    return result as Promise<T | undefined>;
+  }
+
+  /** Closes the given screen (the top one when no id is given) with a result. */
+  pop(result?: unknown, id?: number): boolean {
+    const live = this.stack.filter((e) => e.phase !== 'leaving');
+    const target = id === undefined ? live[live.length - 1] : live.find((e) => e.id === id);
+    if (!target || live.length <= 1) return false;
+    target.phase = 'leaving';
+    target.resolve(result);
+    this.changed();
+    setTimeout(() => {
+      this.stack = this.stack.filter((e) => e !== target);
+      this.changed();
+    }, TRANSITION_MS[target.route.transition]);
+    return true;
+  }
+
+  get top(): RouteEntry | undefined {
+    const live = this.stack.filter((e) => e.phase !== 'leaving');
+    return live[live.length - 1];
+  }
+
+  isTop(id: number): boolean {
+    return this.top?.id === id && this.dialogs.length === 0;
+  }
+
+  showDialog<T = unknown>(
+    builder: (close: (result?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): DialogHandle<T> {
+    let resolve!: (v: unknown) => void;
+    const closed = new Promise<unknown>((res) => (resolve = res)) as Promise<T | undefined>;
+    const entry: DialogEntry = {
+      id: this.nextId++,
+      builder: builder as DialogEntry['builder'],
+      options: {
+        barrierDismissible: options.barrierDismissible ?? true,
+        closeOnBack: options.closeOnBack ?? true,
+        kind: options.kind ?? 'dialog',
+        label: options.label,
+      },
+      resolve,
+    };
+    const close = (result?: unknown) => this.closeDialog(entry.id, result);
+    entry.builder = (c) => builder(c as (r?: T) => void);
+    this.dialogs = [...this.dialogs, entry];
+    this.changed();
+    return {
+      close: (r?: T) => close(r),
+      closed,
+      isOpen: () => this.dialogs.includes(entry),
+    };
+  }
+
+  closeDialog(id: number, result?: unknown): void {
+    const entry = this.dialogs.find((d) => d.id === id);
+    if (!entry) return;
+    this.dialogs = this.dialogs.filter((d) => d !== entry);
+    entry.resolve(result);
+    this.changed();
+  }
+
+  /** The system back key: the top dialog first, then the top screen, which may refuse. */
+  async handleBack(): Promise<void> {
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (dialog) {
+      if (dialog.options.closeOnBack) this.closeDialog(dialog.id);
+      return;
+    }
+    const top = this.top;
+    if (!top) return;
+    const allowed = top.willPop ? await top.willPop() : true;
+    if (allowed && this.top === top) this.pop(undefined, top.id);
+  }
+
+  /** Forgets everything; for tests. */
+  reset(): void {
+    this.stack = [];
+    this.dialogs = [];
+    this.changed();
+  }
+}
+
+/** The app's one navigator. */
+export const navigator = new NavigatorModel();

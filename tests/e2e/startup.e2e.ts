@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startTestServer } from '../../server/testing';
+import { launchBrowser, openApp, readPref } from './support/browser';
+
+describe('start-up', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it.each([
+    ['android-phone', 'phone', 'MyApp'],
+    ['android-tablet', 'tablet', 'IpadApp'],
+  ] as const)('%s reports the device, stores the channel id and runs %s', async (device, viewport, root) => {
+    const app = await openApp(browser, server.origin, { device, viewport });
+    try {
+      await app.page.waitForFunction(() => document.title === '星渡童书');
+      await expect.poll(() => readPref(app.page, 'channel_id')).toMatch(/.+/);
+      expect(await app.page.evaluate(() => document.documentElement.dataset.deviceClass)).toBe(
+        root === 'IpadApp' ? 'tablet' : 'phone',
+      );
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
