@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerContext } from './context.js';
+import { openDb, type Db } from './db.js';
+import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail } from './envelope.js';
+import { FaultSwitch, installFaults, registerFaultControls } from './faults.js';
+import { registerDeviceRoutes } from './routes/device.js';
+
+export interface BuildOptions {
+  /** SQLite file; ':memory:' for tests */
+  dbFile?: string;
+  /** the built app served at /, default <repo>/dist */
+  distDir?: string;
+  log?: (line: string) => void;
+  /** fill an empty database with the demo catalogue, goods and a demo user (default true) */
+  seed?: boolean;
+  /** clock in milliseconds since the epoch, for tests of expiry */
+  now?: () => number;
+  /** expose POST /__test/faults; never set by the command-line server */
+  testControls?: boolean;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Db;
+  faults: FaultSwitch;
+  smsLog: string[];
+}
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Headers the app sends; cross-origin runs (VITE_API_ORIGIN) need every one of them allowed. */
+const APP_HEADERS = [
+  'session-id',
+  'client-type',
+  'client-platform',
+  'device-channel',
+  'Authorization',
+  'Access-Control-Allow-Origin',
+  'Access-Control-Allow-Headers',
+  'Content-Type',
+  'Accept',
+];
+
+const API_PREFIXES = ['/portal/', '/demo/', '/__test/'];
+
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求体不是有效的 JSON';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '请求格式不受支持，请以 JSON 发送';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    default:
+      return '请求有误';
+  }
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const db = openDb(opts.dbFile ?? ':memory:');
+  const faults = new FaultSwitch();
+  const smsLog: string[] = [];
+  const ctx: ServerContext = { db, now: opts.now ?? Date.now, log, smsLog, secret: randomBytes(32) };
+
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(cors, {
+    origin: true,
+    allowedHeaders: APP_HEADERS,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    maxAge: 600,
+  });
+  installFaults(app, faults);
+  if (opts.testControls) registerFaultControls(app, faults);
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof ApiError) return reply.code(error.httpStatus).send(fail(error.code, error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(fail(CODE_BAD_REQUEST, clientErrorMessage(error)));
+    // Path only: the query and the headers may carry values that must not reach the log.
+    log(`服务器内部错误 ${req.method} ${req.url.split('?')[0]}: ${error.message}`);
+    return reply.code(500).send(fail(CODE_SERVER_ERROR, '服务器开小差了，请稍后再试'));
+  });
+
+  registerDeviceRoutes(app, ctx);
+
+  const distDir = opts.distDir ?? join(REPO_ROOT, 'dist');
+  const hasApp = existsSync(join(distDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (API_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      return reply.code(404).send(fail(CODE_NOT_FOUND, '请求的接口不存在'));
+    }
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD')) return reply.sendFile('index.html');
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(hasApp ? 'Not Found' : '应用尚未构建，请先运行 npm run build');
+  });
+
+  await app.ready();
+  return { app, db, faults, smsLog };
+}
