@@ -3,9 +3,11 @@ import { BaseBean } from './BaseBean';
 /** Checks that a JSON value has the data type an operation expects. */
 export type DataCheck<T> = (value: unknown) => value is T;
 
-export const anyData = (_value: unknown): _value is unknown => true;
-export const arrayData = (value: unknown): value is unknown[] => Array.isArray(value);
-export const objectData = (value: unknown): value is Record<string, unknown> =>
+// Generic so that an operation can name the record it expects (`apiRequest<TopicDetail>('client',
+// anyData, …)`); the check itself looks only at the JSON kind.
+export const anyData = <T = unknown>(_value: unknown): _value is T => true;
+export const arrayData = <T = unknown>(value: unknown): value is T[] => Array.isArray(value);
+export const objectData = <T extends object = Record<string, unknown>>(value: unknown): value is T =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export class EnvelopeError extends Error {}

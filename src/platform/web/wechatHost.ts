@@ -5,8 +5,16 @@ export function simulatedWeChatInstalled(): boolean {
   return typeof location !== 'undefined' && new URLSearchParams(location.search).get('wechat') === '1';
 }
 
+type Simulation = (args: unknown) => Promise<unknown>;
+const simulations = new Map<string, Simulation>();
+
+/** The login and payment simulations plug in here. */
+export function registerWeChatSimulation(method: 'sendAuth' | 'pay', run: Simulation): void {
+  simulations.set(method, run);
+}
+
 export function installWeChatHost(): void {
-  registerWebChannel('wechat', async (method) => {
+  registerWebChannel('wechat', async (method, args) => {
     switch (method) {
       case 'registerApp':
         return true;
@@ -16,8 +24,11 @@ export function installWeChatHost(): void {
       case 'launchMiniProgram':
         // nothing to open in a browser
         return true;
-      default:
-        throw new Error(`wechat.${method} is not available in this browser`);
+      default: {
+        const run = simulations.get(method);
+        if (!run || !simulatedWeChatInstalled()) throw new Error(`wechat.${method} is not available here`);
+        return run(args);
+      }
     }
   });
 }
