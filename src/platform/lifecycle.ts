@@ -5,6 +5,7 @@ export type AppLifecycleState = 'resumed' | 'paused';
 
 /** Foreground / background changes of the app; returns the unsubscribe function. */
 export function onAppLifecycle(listener: (state: AppLifecycleState) => void): () => void {
+  if (typeof document === 'undefined') return () => {};
   const onVisibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
   document.addEventListener('visibilitychange', onVisibility);
   let nativeHandle: { remove(): Promise<void> } | undefined;
@@ -23,6 +24,7 @@ export function onAppLifecycle(listener: (state: AppLifecycleState) => void): ()
 
 /** The system back key: the host's "mossbrook:back" event, Escape, or Android's back button. */
 export function onBackKey(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') listener();
   };

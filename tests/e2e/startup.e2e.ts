@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startTestServer } from '../../server/testing';
+import { startAppServer as startTestServer } from './support/server';
 import { launchBrowser, openApp, readPref } from './support/browser';
 
 describe('start-up', () => {
