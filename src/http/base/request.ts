@@ -33,3 +33,12 @@ export async function apiRequest<T>(
     throw error;
   }
 }
+
+/**
+ * An id from a reply or an argument as one path segment: encoded, so that it cannot reach
+ * another path of the server ("." and ".." cannot be expressed as a segment at all).
+ */
+export function pathSegment(id: string): string {
+  if (id === '.' || id === '..') throw new RangeError(`"${id}" is not a usable id`);
+  return encodeURIComponent(id);
+}
