@@ -8,7 +8,10 @@ const platformBoundary = {
     'error',
     {
       patterns: [
-        { group: ['@capacitor/*', '@aparajita/*'], message: 'Capacitor is reached through src/platform/ only.' },
+        {
+          group: ['@capacitor/*', '@aparajita/*'],
+          message: 'Capacitor is reached through src/platform/ only.',
+        },
         { group: ['howler'], message: 'Audio is reached through src/platform/ only.' },
       ],
     },
@@ -48,6 +51,10 @@ export default tseslint.config(
   {
     // the one place allowed to touch the platform
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-properties': 'off', 'no-restricted-globals': 'off' },
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-properties': 'off',
+      'no-restricted-globals': 'off',
+    },
   },
 );

@@ -25,10 +25,12 @@ export class BaseResult<T = unknown> extends BaseBean {
   /** Fills the envelope from a reply object; a missing member or a wrong type throws. */
   static fromJson<T>(json: Record<string, unknown>, check: DataCheck<T>): BaseResult<T> {
     const { code, msg, success, data } = json;
-    if (typeof code !== 'number' || !Number.isInteger(code)) throw new EnvelopeError('"code" is not an integer');
+    if (typeof code !== 'number' || !Number.isInteger(code))
+      throw new EnvelopeError('"code" is not an integer');
     if (typeof msg !== 'string') throw new EnvelopeError('"msg" is not a string');
     if (typeof success !== 'boolean') throw new EnvelopeError('"success" is missing or not a boolean');
-    if (data !== undefined && data !== null && !check(data)) throw new EnvelopeError('"data" has the wrong type');
+    if (data !== undefined && data !== null && !check(data))
+      throw new EnvelopeError('"data" has the wrong type');
     return new BaseResult<T>(code, msg, (data ?? null) as T | null);
   }
 

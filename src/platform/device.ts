@@ -31,9 +31,9 @@ export async function getDeviceInfo(): Promise<{ model: string; brand: string }>
  */
 export async function getDisplayMetrics(): Promise<DisplayMetrics> {
   const d = getHost().device;
-  if (d?.widthPx && d.heightPx && d.xdpi && d.ydpi) {
-    return { widthPx: d.widthPx, heightPx: d.heightPx, xdpi: d.xdpi, ydpi: d.ydpi };
-  }
+  const { widthPx, heightPx, xdpi, ydpi } = d ?? {};
+  if (widthPx !== undefined && heightPx !== undefined && xdpi && ydpi)
+    return { widthPx, heightPx, xdpi, ydpi };
   const ratio = globalThis.devicePixelRatio || 1;
   const w = (globalThis.screen?.width ?? 0) * ratio;
   const h = (globalThis.screen?.height ?? 0) * ratio;

@@ -1,15 +1,17 @@
 /** Contract with a WebView host, a demo page or a test (see README, "The host bridge"). */
 export type StoragePermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'permanentlyDenied'
-  | 'limited'
-  | 'provisional';
+  'granted' | 'denied' | 'restricted' | 'permanentlyDenied' | 'limited' | 'provisional';
 
 export interface MossbrookHost {
   platform?: 'android' | 'ios' | 'web';
-  device?: { model?: string; brand?: string; widthPx?: number; heightPx?: number; xdpi?: number; ydpi?: number };
+  device?: {
+    model?: string;
+    brand?: string;
+    widthPx?: number;
+    heightPx?: number;
+    xdpi?: number;
+    ydpi?: number;
+  };
   appBuild?: string;
   storagePermission?(): Promise<StoragePermissionStatus>;
   invoke?(channel: string, method: string, args?: unknown): Promise<unknown>;
@@ -49,7 +51,8 @@ export function getHost(): MossbrookHost {
   if (given) {
     host = given;
   } else {
-    const preset = typeof location !== 'undefined' ? new URLSearchParams(location.search).get('device') : null;
+    const preset =
+      typeof location !== 'undefined' ? new URLSearchParams(location.search).get('device') : null;
     host = (preset && presetHosts[preset]) || {};
   }
   return host;

@@ -58,7 +58,9 @@ export function getSecretStore(): KeyValueStore {
 }
 
 /** An in-memory store, for tests. */
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+export function memoryStore(
+  initial: Record<string, string> = {},
+): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
@@ -74,6 +76,8 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
   };
 }
 
-export function setStoresForTesting(stores: { plain: KeyValueStore; secret: KeyValueStore } | undefined): void {
+export function setStoresForTesting(
+  stores: { plain: KeyValueStore; secret: KeyValueStore } | undefined,
+): void {
   overrides = stores;
 }

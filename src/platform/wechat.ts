@@ -12,8 +12,7 @@ export interface PayRequest {
 
 /** What the WeChat app sends back when the user returns from it. */
 export type WeChatResponse =
-  | { type: 'auth'; errCode: number; code?: string; state?: string }
-  | { type: 'pay'; errCode: number };
+  { type: 'auth'; errCode: number; code?: string; state?: string } | { type: 'pay'; errCode: number };
 
 /** The WeChat SDK as the app uses it; answers arrive on the response stream. */
 export interface WeChatSdk {

@@ -51,7 +51,8 @@ export class SPUtils {
     const all = new Map(Object.entries(await plain.entries()));
     if (secret !== plain) {
       const secrets = await secret.entries();
-      if (secrets[SettingsKeys.sessionId] !== undefined) all.set(SettingsKeys.sessionId, secrets[SettingsKeys.sessionId]);
+      if (secrets[SettingsKeys.sessionId] !== undefined)
+        all.set(SettingsKeys.sessionId, secrets[SettingsKeys.sessionId]);
       else all.delete(SettingsKeys.sessionId);
     }
     values = all;

@@ -29,11 +29,23 @@ export function DashLine({ dashWidth = 2, dashHeight = 1, color = '#C0560A' }: D
     return () => ro.disconnect();
   }, []);
   return (
-    <div ref={ref} className="dash-line" style={{ position: 'relative', width: '100%', height: dashHeight }} aria-hidden="true">
+    <div
+      ref={ref}
+      className="dash-line"
+      style={{ position: 'relative', width: '100%', height: dashHeight }}
+      aria-hidden="true"
+    >
       {dashPositions(width, dashWidth).map((x) => (
         <span
           key={x}
-          style={{ position: 'absolute', left: x, top: 0, width: dashWidth, height: dashHeight, background: color }}
+          style={{
+            position: 'absolute',
+            left: x,
+            top: 0,
+            width: dashWidth,
+            height: dashHeight,
+            background: color,
+          }}
         />
       ))}
     </div>

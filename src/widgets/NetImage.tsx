@@ -12,7 +12,15 @@ export interface NetImageProps {
 }
 
 /** A picture from the network; one that fails to load leaves its box empty. */
-export function NetImage({ src, width, height, fit = 'cover', style, className, eager }: NetImageProps): ReactNode {
+export function NetImage({
+  src,
+  width,
+  height,
+  fit = 'cover',
+  style,
+  className,
+  eager,
+}: NetImageProps): ReactNode {
   const [failed, setFailed] = useState(false);
   const box: CSSProperties = { width, height, display: 'block', ...style };
   if (!src || failed) return <span className={className} style={box} />;

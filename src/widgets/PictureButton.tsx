@@ -14,7 +14,16 @@ export interface PictureButtonProps {
 }
 
 /** A control that is only a picture. */
-export function PictureButton({ src, label, width, height, onClick, style, className, disabled }: PictureButtonProps): ReactNode {
+export function PictureButton({
+  src,
+  label,
+  width,
+  height,
+  onClick,
+  style,
+  className,
+  disabled,
+}: PictureButtonProps): ReactNode {
   return (
     <button
       type="button"
@@ -30,9 +39,23 @@ export function PictureButton({ src, label, width, height, onClick, style, class
 }
 
 /** The back button of every screen. */
-export function BackButton({ onClick, tablet = false, size }: { onClick: () => void; tablet?: boolean; size?: number }): ReactNode {
+export function BackButton({
+  onClick,
+  tablet = false,
+  size,
+}: {
+  onClick: () => void;
+  tablet?: boolean;
+  size?: number;
+}): ReactNode {
   const s = size ?? (tablet ? 60 : 40);
   return (
-    <PictureButton src={tablet ? 'images/btn_back_ipad.png' : 'images/btn_back.png'} label="返回" width={s} height={s} onClick={onClick} />
+    <PictureButton
+      src={tablet ? 'images/btn_back_ipad.png' : 'images/btn_back.png'}
+      label="返回"
+      width={s}
+      height={s}
+      onClick={onClick}
+    />
   );
 }

@@ -5,7 +5,9 @@ import { CustomPageRoute } from './CustomPageRoute';
 
 const page = (name: string) => createElement('div', { 'data-name': name });
 const names = (nav: NavigatorModel) =>
-  nav.stack.filter((e) => e.phase !== 'leaving').map((e) => (e.route.page.props as { 'data-name': string })['data-name']);
+  nav.stack
+    .filter((e) => e.phase !== 'leaving')
+    .map((e) => (e.route.page.props as { 'data-name': string })['data-name']);
 
 describe('NavigatorModel', () => {
   let nav: NavigatorModel;

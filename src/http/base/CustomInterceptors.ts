@@ -6,7 +6,9 @@ const EXPIRED_CODES = new Set([40000, 400000]);
 
 function hasExpiredCode(body: unknown): boolean {
   return (
-    typeof body === 'object' && body !== null && EXPIRED_CODES.has((body as { code?: unknown }).code as number)
+    typeof body === 'object' &&
+    body !== null &&
+    EXPIRED_CODES.has((body as { code?: unknown }).code as number)
   );
 }
 

@@ -61,9 +61,18 @@ export interface AppPage {
 }
 
 /** Opens the app from the given origin in a fresh browser context. */
-export async function openApp(browser: Browser, origin: string, options: OpenAppOptions = {}): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  origin: string,
+  options: OpenAppOptions = {},
+): Promise<AppPage> {
   const viewport = VIEWPORTS[options.viewport ?? 'phone'];
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const errors: Error[] = [];
   const consoleLines: string[] = [];
@@ -77,7 +86,10 @@ export async function openApp(browser: Browser, origin: string, options: OpenApp
     }, options.prefs);
   }
   if (options.hostScript) await page.addInitScript(options.hostScript);
-  const query = new URLSearchParams({ ...(options.device ? { device: options.device } : {}), ...options.query });
+  const query = new URLSearchParams({
+    ...(options.device ? { device: options.device } : {}),
+    ...options.query,
+  });
   const qs = query.toString();
   await page.goto(`${origin}/${qs ? `?${qs}` : ''}`);
   return { context, page, errors, console: consoleLines };

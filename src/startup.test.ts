@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalServer, type LocalServer, type Reply } from './test/localServer';
+import { envelope } from './test/fixtures';
+import { resetAppForTest } from './test/setup';
+import { diagonalInches, getChannelInfo, isIpad, screenResolutionText } from './startup';
+import { SPUtils } from './utils/SPUtils';
+import type { MossbrookHost } from './platform';
+
+const phone: MossbrookHost = {
+  platform: 'android',
+  device: { brand: 'Acme', widthPx: 2400, heightPx: 1080, xdpi: 400, ydpi: 400 },
+};
+
+describe('device class', () => {
+  it.each([
+    // 4200 × 2100 px at 600 dpi: a diagonal of exactly sqrt(49 + 12.25)
+    [{ widthPx: 4200, heightPx: 0, xdpi: 600, ydpi: 600 }, 7.0, false],
+    [{ widthPx: 4206, heightPx: 0, xdpi: 600, ydpi: 600 }, 7.01, true],
+    [{ widthPx: 2560, heightPx: 1600, xdpi: 280, ydpi: 280 }, 10.78, true],
+  ])('an Android display %o is %f" → tablet %s', async (device, inches, tablet) => {
+    expect(diagonalInches(device)).toBeCloseTo(inches, 2);
+    await resetAppForTest({ host: { platform: 'android', device } });
+    expect(await isIpad()).toBe(tablet);
+  });
+
+  it.each([
+    ['iPad13,1', true],
+    ['IPAD Pro', true],
+    ['iPhone15,2', false],
+  ])('iOS model %s → tablet %s', async (model, tablet) => {
+    await resetAppForTest({ host: { platform: 'ios', device: { model } } });
+    expect(await isIpad()).toBe(tablet);
+  });
+
+  it('a plain browser is a phone', async () => {
+    await resetAppForTest({ host: {} });
+    expect(await isIpad()).toBe(false);
+  });
+});
+
+describe('screen resolution text', () => {
+  it.each([
+    [2400, 1080, '2400.0X1080.0'],
+    [1200 * 2, 540 * 2, '2400.0X1080.0'],
+    [2400.5, 1080, '2400.5X1080.0'],
+  ])('%d × %d → %s', (w, h, text) => expect(screenResolutionText(w, h)).toBe(text));
+});
+
+describe('channel report', () => {
+  let server: LocalServer;
+  let reply: Reply;
+  const reports = () => server.requests.filter((r) => r.path === '/portal/subject/animation/channel/match');
+
+  beforeAll(async () => {
+    server = await startLocalServer(() => reply);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    reply = { json: envelope({ code: 'ch-42' }) };
+  });
+
+  it('reports the device once and sends the four values', async () => {
+    Object.assign(globalThis, { innerWidth: 1200, innerHeight: 540, devicePixelRatio: 2 });
+    await resetAppForTest({ host: { ...phone, appBuild: '105' }, origin: server.origin });
+    await getChannelInfo();
+    expect(reports()).toHaveLength(1);
+    expect(reports()[0]!.body).toEqual({
+      deviceType: 'mobile',
+      appVersion: '105',
+      sourcePlatform: '未知',
+      brand: 'Acme',
+      screenResolution: '2400.0X1080.0',
+    });
+    expect(SPUtils.getChannelId()).toBe('ch-42');
+  });
+
+  it.each([
+    ['a stored id', { channel_id: 'kept' }, 0, 'kept'],
+    ['a stored "" counts as absent', { channel_id: '' }, 1, 'ch-42'],
+  ])('%s', async (_name, prefs, sent, id) => {
+    await resetAppForTest({ host: phone, origin: server.origin, prefs });
+    await getChannelInfo();
+    expect(reports()).toHaveLength(sent);
+    expect(SPUtils.getChannelId()).toBe(id);
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['a numeric code is stored as its decimal text', { json: envelope({ code: 7 }) }, '7'],
+    ['a code other than 200 stores ""', { json: envelope({ code: 'x' }, 500) }, ''],
+    ['absent data stores ""', { json: envelope(null) }, ''],
+    ['data without "code" stores nothing', { json: envelope({ other: 1 }) }, null],
+    ['a network failure stores ""', { destroy: true }, ''],
+    ['a body that is not an envelope stores nothing', { text: '<html>' }, null],
+  ])('%s', async (_name, r, stored) => {
+    reply = r;
+    await resetAppForTest({ host: phone, origin: server.origin });
+    await getChannelInfo();
+    expect(SPUtils.getChannelId()).toBe(stored);
+  });
+
+  it('reports a tablet as "tablet" and yields the tablet class', async () => {
+    await resetAppForTest({
+      host: {
+        platform: 'android',
+        device: { brand: 'Acme', widthPx: 2560, heightPx: 1600, xdpi: 280, ydpi: 280 },
+      },
+      origin: server.origin,
+    });
+    expect(await getChannelInfo()).toBe(true);
+    expect((reports()[0]!.body as { deviceType: string }).deviceType).toBe('tablet');
+  });
+});
