@@ -1,7 +1,9 @@
-import { createContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Popup } from 'antd-mobile';
+import { createContext, lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { onBackKey } from '../platform';
 import { navigator as appNavigator, type NavigatorModel, type RouteEntry } from './navigator';
+
+// antd-mobile's Popup loads with the first panel, not with the first screen
+const SidePanel = lazy(() => import('./SidePanel'));
 
 export const RouteContext = createContext<RouteEntry | null>(null);
 
@@ -39,18 +41,14 @@ export function NavigatorView({ model = appNavigator }: { model?: NavigatorModel
         const isTopDialog = d === model.dialogs[model.dialogs.length - 1];
         if (d.options.kind === 'panel') {
           return (
-            <Popup
-              key={d.id}
-              visible
-              position="right"
-              getContainer={null}
-              onMaskClick={d.options.barrierDismissible ? () => close() : undefined}
-              bodyClassName="side-panel"
-            >
-              <div role="dialog" aria-modal="true" aria-label={d.options.label} className="side-panel__body">
+            <Suspense key={d.id} fallback={null}>
+              <SidePanel
+                label={d.options.label}
+                onMaskClick={d.options.barrierDismissible ? () => close() : undefined}
+              >
                 {d.builder(close)}
-              </div>
-            </Popup>
+              </SidePanel>
+            </Suspense>
           );
         }
         return (

@@ -1,5 +1,3 @@
-import { Toast } from 'antd-mobile';
-
 /** The loading indicator, toasts and info messages shown over any screen. */
 export interface OverlayService {
   /** A loading indicator with a text, until dismiss(). */
@@ -11,20 +9,18 @@ export interface OverlayService {
   info(msg: string, seconds: number): void;
 }
 
-const antdOverlay: OverlayService = {
-  show: (text) => {
-    Toast.show({ icon: 'loading', content: text, duration: 0, maskClickable: false });
-  },
-  dismiss: () => Toast.clear(),
-  toast: (msg) => {
-    Toast.show({ content: msg, duration: 2000 });
-  },
-  info: (msg, seconds) => {
-    Toast.show({ content: msg, duration: seconds * 1000 });
-  },
+// antd-mobile's toast is loaded on first use, so it stays out of the first screen's script;
+// calls queue on the one import and keep their order.
+let loading: Promise<OverlayService> | undefined;
+const load = () => (loading ??= import('./antdOverlay').then((m) => m.antdOverlay));
+const lazyAntdOverlay: OverlayService = {
+  show: (text) => void load().then((o) => o.show(text)),
+  dismiss: () => void load().then((o) => o.dismiss()),
+  toast: (msg) => void load().then((o) => o.toast(msg)),
+  info: (msg, seconds) => void load().then((o) => o.info(msg, seconds)),
 };
 
-let impl: OverlayService = antdOverlay;
+let impl: OverlayService = lazyAntdOverlay;
 
 export const Overlay: OverlayService = {
   show: (text) => impl.show(text),
@@ -59,5 +55,5 @@ export function recordingOverlay(): OverlayService & { calls: OverlayCall[]; loa
 }
 
 export function setOverlayForTesting(service: OverlayService | undefined): void {
-  impl = service ?? antdOverlay;
+  impl = service ?? lazyAntdOverlay;
 }
