@@ -9,7 +9,11 @@ import type { ServerContext } from './context.js';
 import { openDb, type Db } from './db.js';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail } from './envelope.js';
 import { FaultSwitch, installFaults, registerFaultControls } from './faults.js';
+import { seedDemo } from './demo/seed.js';
+import { registerContentRoutes } from './routes/content.js';
+import { registerDemoRoutes } from './routes/demo.js';
 import { registerDeviceRoutes } from './routes/device.js';
+import { registerServiceRoutes } from './routes/service.js';
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -69,6 +73,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   const faults = new FaultSwitch();
   const smsLog: string[] = [];
   const ctx: ServerContext = { db, now: opts.now ?? Date.now, log, smsLog, secret: randomBytes(32) };
+  if (opts.seed !== false) seedDemo(db, ctx.now());
 
   const app = Fastify({ logger: false, forceCloseConnections: true });
   app.addHook('onClose', async () => {
@@ -95,6 +100,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   });
 
   registerDeviceRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerServiceRoutes(app, ctx);
+  registerDemoRoutes(app, ctx);
 
   const distDir = opts.distDir ?? join(REPO_ROOT, 'dist');
   const hasApp = existsSync(join(distDir, 'index.html'));

@@ -27,6 +27,71 @@ const MIGRATIONS: string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // 2: catalogue, users with their sessions and reading history, advertisements, feedback
+  `CREATE TABLE topics (
+     id TEXT PRIMARY KEY,
+     name TEXT NOT NULL,
+     subtitle TEXT NOT NULL,
+     image TEXT NOT NULL,
+     motif TEXT NOT NULL DEFAULT '',
+     sort INTEGER NOT NULL
+   );
+   CREATE TABLE age_groups (id TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+   CREATE TABLE tags (code TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+   CREATE TABLE books (
+     id TEXT PRIMARY KEY,
+     code TEXT NOT NULL UNIQUE,
+     title TEXT NOT NULL,
+     cover TEXT NOT NULL,
+     motif TEXT NOT NULL DEFAULT '',
+     story TEXT NOT NULL DEFAULT '[]',
+     topic_id TEXT REFERENCES topics(id),
+     age_id TEXT REFERENCES age_groups(id),
+     sort INTEGER NOT NULL
+   );
+   CREATE INDEX books_topic ON books(topic_id, sort);
+   CREATE TABLE book_tags (
+     book_id TEXT NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+     tag_code TEXT NOT NULL REFERENCES tags(code) ON DELETE CASCADE,
+     PRIMARY KEY (book_id, tag_code)
+   );
+   CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     phone TEXT,
+     wx_openid TEXT,
+     nickname TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     deleted_at INTEGER
+   );
+   CREATE UNIQUE INDEX users_phone ON users(phone) WHERE deleted_at IS NULL AND phone IS NOT NULL;
+   CREATE UNIQUE INDEX users_wx ON users(wx_openid) WHERE deleted_at IS NULL AND wx_openid IS NOT NULL;
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_user ON sessions(user_id);
+   CREATE TABLE read_history (
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     book_id TEXT NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+     read_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, book_id)
+   );
+   CREATE TABLE ads (
+     position TEXT PRIMARY KEY,
+     id TEXT NOT NULL,
+     image TEXT NOT NULL,
+     max_show_times INTEGER NOT NULL,
+     target TEXT NOT NULL
+   );
+   CREATE TABLE feedback (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER REFERENCES users(id),
+     contact TEXT NOT NULL,
+     content TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );`,
 ];
 
 export function migrate(db: Db, steps: string[] = MIGRATIONS): void {

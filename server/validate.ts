@@ -120,3 +120,10 @@ export function oneOf<const T extends readonly string[]>(values: T): Schema<T[nu
     return value;
   };
 }
+
+/** Page number and size of the list operations. */
+export const pageNum = int(1, 100_000);
+export const pageSize = int(1, 50);
+
+/** Ids and codes that appear in paths: plain names only. */
+export const PLAIN_ID = /^[A-Za-z0-9_-]{1,40}$/;

@@ -1,0 +1,50 @@
+import { Readable } from 'node:stream';
+import { strToU8, zipSync } from 'fflate';
+import { parseMotif, pageSvg } from './covers.js';
+
+/** Page sizes of the two package variants: up to 16:9, and wider screens. */
+export const VARIANTS = {
+  standard: { w: 1334, h: 750 },
+  wide: { w: 2208, h: 1000 },
+} as const;
+export type Variant = keyof typeof VARIANTS;
+
+export interface PackageBook {
+  code: string;
+  title: string;
+  motif: string;
+  story: string[];
+}
+
+/** A book package: manifest.json {title, pages} and one SVG picture per page of the story. */
+export function buildPackage(book: PackageBook, variant: Variant): Uint8Array {
+  const { w, h } = VARIANTS[variant];
+  const lines = (book.story.length ? book.story : [book.title]).slice(0, 6);
+  const motif = parseMotif(book.motif);
+  const files: Record<string, Uint8Array> = {};
+  const pages = lines.map((line, i) => {
+    const name = `p${i + 1}.svg`;
+    files[name] = strToU8(pageSvg(w, h, line, i + 1, lines.length, motif, `${book.code}-${i}`));
+    return name;
+  });
+  const manifest = { title: book.title, bookCode: book.code, width: w, height: h, pages, texts: lines };
+  files['manifest.json'] = strToU8(JSON.stringify(manifest, null, 2));
+  return zipSync(files, { level: 6 });
+}
+
+/** A body of the given size streamed from one repeated buffer, for download benchmarks. */
+export function benchBody(size: number): Readable {
+  const chunk = Buffer.alloc(1024 * 1024, 0x5a);
+  let left = size;
+  return new Readable({
+    read() {
+      if (left <= 0) {
+        this.push(null);
+        return;
+      }
+      const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= part.length;
+      this.push(part);
+    },
+  });
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { getKv } from '../db.js';
+import { AGREEMENTS, QA_LIST } from '../demo/pages.js';
+import { LATEST_VERSION_KEY } from '../demo/seed.js';
+import { badRequest, ok } from '../envelope.js';
+import { sessionUser } from '../session.js';
+import { absolute } from '../urls.js';
+import { check, obj, str } from '../validate.js';
+
+const feedbackSchema = obj({
+  contact: str({ max: 30, msg: '联系方式最多 30 个字' }),
+  content: str({ max: 500, msg: '问题简述最多 500 个字' }),
+});
+
+const MOBILE = /^1\d{10}$/;
+
+interface AdRow {
+  id: string;
+  image: string;
+  max_show_times: number;
+  target: string;
+}
+
+function adBanner(req: FastifyRequest, ad: AdRow | undefined) {
+  if (!ad) return null;
+  return {
+    id: ad.id,
+    imageUrl: absolute(req, ad.image),
+    extraData: JSON.stringify({ maxShowTimes: ad.max_show_times, target: absolute(req, ad.target) }),
+  };
+}
+
+/** Advertisements, version, answers, agreements and feedback: the service texts around the books. */
+export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const findAd = db.prepare<[string], AdRow>(
+    'SELECT id, image, max_show_times, target FROM ads WHERE position = ?',
+  );
+
+  for (const position of ['appIndexPop', 'appUserInfo']) {
+    app.get(`/portal/ad/banner/${position}`, async (req) => ok(adBanner(req, findAd.get(position))));
+  }
+
+  app.get('/portal/platform/version/latest', async () => {
+    const stored = getKv(db, LATEST_VERSION_KEY);
+    return ok(stored ? (JSON.parse(stored) as unknown) : null);
+  });
+
+  app.get('/portal/subject/animation/qa/list', async () => ok(QA_LIST));
+
+  for (const [path, text] of Object.entries(AGREEMENTS)) {
+    app.get(`/portal/agreement/${path}`, async () => ok(text));
+  }
+
+  app.post('/portal/feedback/submit/', async (req) => {
+    const body = check(feedbackSchema, req.body);
+    if (!body.content.trim()) throw badRequest('请填写问题简述');
+    const contact = body.contact.trim();
+    if (contact && !MOBILE.test(contact)) throw badRequest('请输入正确的手机号');
+    // Feedback is open to everyone; a logged-in sender is remembered with it.
+    const user = sessionUser(ctx, req);
+    db.prepare('INSERT INTO feedback (user_id, contact, content, created_at) VALUES (?, ?, ?, ?)').run(
+      user?.id ?? null,
+      contact,
+      body.content,
+      ctx.now(),
+    );
+    return ok(null, '感谢您的反馈，我们会尽快处理');
+  });
+}
