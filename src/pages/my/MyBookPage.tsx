@@ -1,10 +1,88 @@
-import type { ReactNode } from 'react';
-import { StubScreen } from '../../widgets/StubScreen';
+import type { ReactNode, WheelEvent } from 'react';
+import type { ReadHistoryEntry } from '../../bean/records/content';
+import { NetImage } from '../../widgets/NetImage';
+import { BackButton } from '../../widgets/PictureButton';
+import { useScreenState } from '../../widgets/screen';
+import { MyAccountPage, MyAccountPageIpad } from './MyAccountPage';
+import { MyBookPageStateBase } from './MyBookState';
+import './MyBookPage.css';
 
-export function MyBookPage(_props: object): ReactNode {
-  return <StubScreen title="我的书架" />;
+// A mouse wheel moves the sideways grid too (desktop browsers); touch scrolls natively.
+function wheelSideways(e: WheelEvent<HTMLDivElement>): void {
+  if (e.deltaX === 0 && e.deltaY !== 0) e.currentTarget.scrollLeft += e.deltaY;
 }
 
-export function MyBookPageIpad(_props: object): ReactNode {
-  return <StubScreen title="我的书架" />;
+/** My bookshelf's layout; phone and tablet differ only in the sizes of its CSS. */
+abstract class MyBookPageView extends MyBookPageStateBase {
+  protected abstract readonly variant: 'phone' | 'tablet';
+
+  getBackBtn(): ReactNode {
+    return <BackButton tablet={this.variant === 'tablet'} onClick={() => this.pop()} />;
+  }
+
+  getTopLayout(): ReactNode {
+    return (
+      <header className="my-book__top">
+        {this.getBackBtn()}
+        <h1 className="my-book__title">我的书架</h1>
+      </header>
+    );
+  }
+
+  private cell(entry: ReadHistoryEntry, i: number): ReactNode {
+    return (
+      <div key={`${i}-${String(entry.subjectId)}`} role="listitem" className="my-book__item">
+        <button
+          type="button"
+          className="my-book__cell"
+          onClick={() => this.run(() => this.getBookSign(String(entry.subjectId)), 'getBookSign')}
+        >
+          <img className="my-book__frame" src="images/bg_book2.png" alt="" draggable={false} />
+          <NetImage className="my-book__cover" src={entry.headPictureUrl} fit="fill" />
+          <span className="my-book__name">{entry.title == null ? '' : String(entry.title)}</span>
+        </button>
+      </div>
+    );
+  }
+
+  /** Two cells per column, filled column by column. */
+  getGridList(): ReactNode {
+    return (
+      <div className="my-book__grid" role="list" aria-label="我的书架" onWheel={wheelSideways}>
+        {this.bookList.map((e, i) => this.cell(e, i))}
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <main className={`my-book my-book--${this.variant}`}>
+        <img className="my-book__bg" src="images/bg_book_shelf.png" alt="" draggable={false} />
+        {this.getGridList()}
+        {this.getTopLayout()}
+      </main>
+    );
+  }
+}
+
+export class _MyBookPageState extends MyBookPageView {
+  protected readonly variant = 'phone';
+  constructor() {
+    super(() => <MyAccountPage />);
+  }
+}
+
+export class _MyBookPageIpadState extends MyBookPageView {
+  protected readonly variant = 'tablet';
+  constructor() {
+    super(() => <MyAccountPageIpad />);
+  }
+}
+
+export function MyBookPage(props: object): ReactNode {
+  return useScreenState(() => new _MyBookPageState(), props);
+}
+
+export function MyBookPageIpad(props: object): ReactNode {
+  return useScreenState(() => new _MyBookPageIpadState(), props);
 }
