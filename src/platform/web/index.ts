@@ -1,6 +1,8 @@
+import { installWeChatAuth } from './wechatAuth';
 import { installWeChatHost } from './wechatHost';
 
 /** Installs the browser's stand-ins for the native side. */
 export function installWebHost(): void {
   installWeChatHost();
+  installWeChatAuth();
 }
