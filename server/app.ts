@@ -10,10 +10,12 @@ import { openDb, type Db } from './db.js';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail } from './envelope.js';
 import { FaultSwitch, installFaults, registerFaultControls } from './faults.js';
 import { seedDemo } from './demo/seed.js';
+import { registerAccountRoutes } from './routes/account.js';
 import { registerContentRoutes } from './routes/content.js';
 import { registerDemoRoutes } from './routes/demo.js';
 import { registerDeviceRoutes } from './routes/device.js';
 import { registerServiceRoutes } from './routes/service.js';
+import { registerWechatRoutes } from './routes/wechat.js';
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -102,6 +104,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   registerDeviceRoutes(app, ctx);
   registerContentRoutes(app, ctx);
   registerServiceRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerWechatRoutes(app, ctx);
   registerDemoRoutes(app, ctx);
 
   const distDir = opts.distDir ?? join(REPO_ROOT, 'dist');

@@ -92,6 +92,20 @@ const MIGRATIONS: string[] = [
      content TEXT NOT NULL,
      created_at INTEGER NOT NULL
    );`,
+  // 3: one-time login codes (SMS and the demo WeChat authorisation), kept as keyed hashes
+  `CREATE TABLE sms_codes (
+     phone TEXT PRIMARY KEY,
+     code_hash TEXT NOT NULL,
+     issued_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     failed_attempts INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE wx_codes (
+     code_hash TEXT PRIMARY KEY,
+     openid TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );`,
 ];
 
 export function migrate(db: Db, steps: string[] = MIGRATIONS): void {

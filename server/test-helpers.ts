@@ -37,3 +37,18 @@ export async function api<T = unknown>(
   }
   return { ...parsed, status };
 }
+
+/** Logs in through the SMS flow and answers the session id. */
+export async function loginByPhone(
+  server: { origin: string; lastSmsCode(phone: string): string | undefined },
+  phone: string,
+): Promise<string> {
+  const sent = await api(server.origin, '/portal/user/captcha/sms', { phone });
+  if (sent.code !== 200) throw new Error(`sms refused: ${sent.msg}`);
+  const login = await api<{ sessionId: string }>(server.origin, '/portal/user/login', {
+    phone,
+    smsCaptcha: server.lastSmsCode(phone),
+  });
+  if (login.code !== 200 || !login.data) throw new Error(`login refused: ${login.msg}`);
+  return login.data.sessionId;
+}

@@ -5,7 +5,13 @@ export const HOME_FEED_KEY = 'home_feed';
 export const LATEST_VERSION_KEY = 'latest_version';
 
 /** Each part is seeded once, so that a database from an older build gains the parts added since. */
-const PARTS: [string, (db: Db, now: number) => void][] = [['seed:content', seedContent]];
+const PARTS: [string, (db: Db, now: number) => void][] = [
+  ['seed:content', seedContent],
+  ['seed:account', seedAccount],
+];
+
+/** The demo reader: log in with this phone (the code appears in the server log) to find history and orders. */
+export const DEMO_PHONE = '13800138000';
 
 export function seedDemo(db: Db, now: number): void {
   for (const [key, seed] of PARTS) {
@@ -51,3 +57,15 @@ function seedContent(db: Db): void {
   setKv(db, HOME_FEED_KEY, JSON.stringify(demoHomeFeed()));
   setKv(db, LATEST_VERSION_KEY, JSON.stringify(LATEST_VERSION));
 }
+
+function seedAccount(db: Db, now: number): void {
+  const userId = Number(
+    db
+      .prepare('INSERT INTO users (phone, wx_openid, nickname, created_at) VALUES (?, NULL, ?, ?)')
+      .run(DEMO_PHONE, `小读者${DEMO_PHONE.slice(-4)}`, now - 30 * DAY).lastInsertRowid,
+  );
+  const read = db.prepare('INSERT INTO read_history (user_id, book_id, read_at) VALUES (?, ?, ?)');
+  ['101', '121', '128', '110'].forEach((bookId, i) => read.run(userId, bookId, now - (i + 1) * DAY));
+}
+
+const DAY = 24 * 3600 * 1000;
