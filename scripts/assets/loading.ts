@@ -24,13 +24,13 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 2 * t * t : 1 - 2 * (1 - t) * (1 - t);
 }
 
-/** Text lines on a page, drawn between x0 and x1 below the page's top curve. */
-function pageLines(x0: number, x1: number): string {
+/** Text lines on a page from x `spine ± 15` outwards; the short last line keeps to the spine. */
+function pageLines(side: 1 | -1): string {
   let out = '';
   for (let i = 0; i < 5; i++) {
     const y = 92 + i * 10;
-    const short = i === 4 ? 0.45 : 1;
-    out += `<path d="M${f(x0)} ${y} L${f(x0 + (x1 - x0) * short)} ${y}" stroke="#F3DFB2" stroke-width="3" stroke-linecap="round"/>`;
+    const len = i === 4 ? 0.45 : 1;
+    out += `<path d="M${f(161 + 15 * side)} ${y} L${f(161 + (15 + 68 * len) * side)} ${y}" stroke="#F3DFB2" stroke-width="3" stroke-linecap="round"/>`;
   }
   return out;
 }
@@ -52,7 +52,7 @@ function turningPage(a: number): string {
   let lines = '';
   for (let i = 0; i < 5; i++) {
     const y = 92 + i * 10;
-    const end = i === 4 ? 0.48 : 0.87;
+    const end = i === 4 ? 0.45 : 1;
     lines += `<path d="M${f(spine + 15 * c)} ${f(y - 0.2 * lift)} L${f(spine + (15 + 68 * end) * c)} ${f(y - (0.2 + 0.7 * end) * lift)}" stroke="#F3DFB2" stroke-opacity="${f(Math.abs(c) ** 0.8)}" stroke-width="3" stroke-linecap="round"/>`;
   }
   // the lifted page throws a soft shadow on the spread and is shaded while it stands up
@@ -90,7 +90,7 @@ export function loadingFrame(i: number): string {
   <path d="M62 78 Q110 68 161 82 Q212 68 260 78 L261 154 Q212 146 161 158 Q110 146 61 154 Z" fill="#E9D2A0"/>
   <path d="M66 74 Q112 64 159 80 L159 150 Q112 138 66 146 Z" fill="#FFFFFF" stroke="#E2C586" stroke-width="1.2" stroke-linejoin="round"/>
   <path d="M163 80 Q210 64 256 74 L256 146 Q210 138 163 150 Z" fill="#FFFFFF" stroke="#E2C586" stroke-width="1.2" stroke-linejoin="round"/>
-  ${pageLines(78, 146)}${pageLines(176, 244)}
+  ${pageLines(-1)}${pageLines(1)}
   <path d="M161 80 L161 152" stroke="#E2C586" stroke-width="1.6"/>
   ${turningPage(angle)}
   ${stars}
