@@ -1,8 +1,10 @@
 import { installWeChatAuth } from './wechatAuth';
 import { installWeChatHost } from './wechatHost';
+import { installWeChatPay } from './wechatPay';
 
 /** Installs the browser's stand-ins for the native side. */
 export function installWebHost(): void {
   installWeChatHost();
   installWeChatAuth();
+  installWeChatPay();
 }
