@@ -32,3 +32,12 @@ export {
 export { createLoopPlayer, type LoopPlayer } from './audio';
 export { createWeChatSdk, type WeChatSdk, type WeChatResponse, type PayRequest } from './wechat';
 export { installWebHost } from './web';
+export {
+  getDownloadFolder,
+  setDownloadFolderForTesting,
+  isPlainFileName,
+  DownloadError,
+  DOWNLOAD_FOLDER_NAME,
+  type DownloadFolder,
+  type ProgressListener,
+} from './files';

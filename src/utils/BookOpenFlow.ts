@@ -1,4 +1,17 @@
-import type { ReactElement, ReactNode } from 'react';
+import { createElement, type ReactElement, type ReactNode } from 'react';
+import { decodeSignBookCode } from '../bean/decoders';
+import type { ReadSign } from '../bean/records/content';
+import { BookApi } from '../http/book/BookApi';
+import { getPlatform, getViewSize, storagePermissionStatus } from '../platform';
+import { CustomPageRoute } from '../widgets/CustomPageRoute';
+import { DownloadOverlay } from '../widgets/DownloadOverlay';
+import { navigator } from '../widgets/navigator';
+import { Overlay } from '../widgets/overlay';
+import { AudioUtil } from './AudioUtil';
+import { debugLog } from './debug';
+import { DownloadUtils } from './DownloadUtils';
+import { ReaderChannel, type FullReaderArgs, type ShortReaderArgs } from './ReaderChannel';
+import { SPUtils } from './SPUtils';
 
 /** What differs between the screens that open books. */
 export interface BookOpenFlowOptions {
@@ -12,6 +25,49 @@ export interface BookOpenFlowOptions {
   onChange: () => void;
 }
 
+export const OPENING_TEXT = '打开中...';
+export const PERMISSION_INFO = '文件权限使用说明：用于图书缓存阅读场景。';
+export const DOWNLOAD_FAILED = '下载失败，请稍后再试';
+
+/** Taps closer together than 1.5 s (in microseconds, inclusive) are ignored. */
+const DEBOUNCE_US = 1_499_999;
+/** Screens wider than 16:9 take the wide package. */
+const WIDE_RATIO = 1.7777777777777777;
+const OVERLAY_HIDE_MS = 1000;
+
+const nowMicros = () => Date.now() * 1000;
+
+/** A clock set back must not lock the taps out until it catches up again. */
+function tooSoon(last: number, now: number): boolean {
+  const elapsed = now - last;
+  return elapsed >= 0 && elapsed <= DEBOUNCE_US;
+}
+
+interface Credentials {
+  bookCode: string;
+  sign0: string;
+  sign1: string;
+  first: ReadSign;
+}
+
+function isReadSign(v: unknown): v is ReadSign {
+  return typeof v === 'object' && v !== null && typeof (v as { sign?: unknown }).sign === 'string';
+}
+
+/** Elements 0 and 1 of the reply; throws when they are not two credentials with a plain book code. */
+function readCredentials(data: unknown): Credentials {
+  if (!Array.isArray(data) || data.length < 2) throw new TypeError('the reply holds no two credentials');
+  const [first, second] = data as unknown[];
+  if (!isReadSign(first) || !isReadSign(second)) throw new TypeError('a credential has no string sign');
+  return { bookCode: decodeSignBookCode(first.sign), sign0: first.sign, sign1: second.sign, first };
+}
+
+function packageUrl(first: ReadSign): string | null {
+  const { width, height } = getViewSize();
+  const url = height > 0 && width / height > WIDE_RATIO ? first.thirdPartyResources2208Url : first.thirdPartyResources1334Url;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
 /**
  * Opening a book: credentials, package check and download, permission, reader call.
  * One instance per screen state; the screen's own method names delegate here.
@@ -23,33 +79,167 @@ export class BookOpenFlow {
   downloadVisible = false;
   /** 0.0 to 1.0 */
   progress = 0;
+  /** Bytes received by the running download. */
+  receivedBytes = 0;
+  /** False while the server has announced no size: the overlay shows bytes instead. */
+  sizeKnown = true;
+
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private readonly lifetime = new AbortController();
 
   constructor(readonly options: BookOpenFlowOptions) {}
 
-  async getBookSign(_bookId: string): Promise<void> {
-    throw new Error('not built yet');
+  private changed(): void {
+    if (!this.disposed) this.options.onChange();
   }
 
-  async downloadOrOpen(_bookCode: string, _url: string, _sign0: string, _sign1: string): Promise<void> {
-    throw new Error('not built yet');
+  /** The entry point of a book tap. Never rejects: a step that fails ends with a debug line. */
+  async getBookSign(bookId: string): Promise<void> {
+    try {
+      await this.open(bookId);
+    } catch (error) {
+      debugLog('opening book', bookId, 'ended:', error);
+    }
   }
 
-  async downloadFile(_bookCode: string, _url: string, _sign0: string, _sign1: string): Promise<void> {
-    throw new Error('not built yet');
+  private async open(bookId: string): Promise<void> {
+    if (this.options.loginCheck && !SPUtils.isLogin()) {
+      this.myAccount();
+      return;
+    }
+    const full = this.options.form === 'full';
+    if (full) {
+      const now = nowMicros();
+      if (tooSoon(this.lastOpenRequest, now)) return;
+      this.lastOpenRequest = now;
+      Overlay.show(OPENING_TEXT);
+    }
+    let result;
+    try {
+      result = await BookApi.getBookSignList(bookId);
+    } finally {
+      if (full) Overlay.dismiss();
+    }
+    if (result.code !== 200) {
+      Overlay.toast(result.msg);
+      return;
+    }
+    let credentials: Credentials;
+    try {
+      credentials = readCredentials(result.data);
+    } catch (error) {
+      debugLog('book', bookId, 'has a malformed credential:', error);
+      return;
+    }
+    const { bookCode, sign0, sign1, first } = credentials;
+    if (!full) {
+      await this.jumpBook(bookCode, sign0, sign1);
+      return;
+    }
+    const url = packageUrl(first);
+    if (getPlatform() === 'android' && url !== null) await this.downloadOrOpen(bookCode, url, sign0, sign1);
+    else await this.checkJumpPermission(bookCode, sign0, sign1, 0);
   }
 
-  async checkJumpPermission(_bookCode: string, _sign0: string, _sign1: string, _openType = 0): Promise<void> {
-    throw new Error('not built yet');
+  async downloadOrOpen(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
+    const present = await DownloadUtils.checkIsExit(bookCode);
+    if (present === 0) await this.downloadFile(bookCode, url, sign0, sign1);
+    else await this.checkJumpPermission(bookCode, sign0, sign1, present === 2 ? 1 : 0);
   }
 
-  async jumpBook(_bookCode: string, _sign0: string, _sign1: string, _openType = 0): Promise<void> {
-    throw new Error('not built yet');
+  /**
+   * Downloads under the overlay. The reader is called only once the package is complete and
+   * closed; a failed, stalled or refused download hides the overlay and opens nothing.
+   */
+  async downloadFile(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
+    clearTimeout(this.hideTimer);
+    this.downloadVisible = true;
+    this.progress = 0;
+    this.receivedBytes = 0;
+    this.sizeKnown = true;
+    this.changed();
+    try {
+      await DownloadUtils.downFunction(
+        url,
+        bookCode,
+        (received, total) => {
+          this.receivedBytes = received;
+          this.sizeKnown = total > 0;
+          this.progress = total > 0 ? Math.min(received / total, 1) : 0;
+          this.changed();
+        },
+        this.lifetime.signal,
+      );
+    } catch (error) {
+      debugLog('download of', bookCode, 'failed:', error);
+      if (this.disposed) return;
+      this.hideDownload();
+      Overlay.toast(DOWNLOAD_FAILED);
+      return;
+    }
+    if (this.disposed) return;
+    if (this.sizeKnown) this.progress = 1;
+    this.changed();
+    this.hideTimer = setTimeout(() => this.hideDownload(), OVERLAY_HIDE_MS);
+    await this.checkJumpPermission(bookCode, sign0, sign1, 1);
   }
 
-  myAccount(): void {}
+  private hideDownload(): void {
+    clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    if (!this.downloadVisible) return;
+    this.downloadVisible = false;
+    this.changed();
+  }
+
+  /** Reads the storage permission (never asks for it) and opens the book when it allows. */
+  async checkJumpPermission(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
+    const status = await storagePermissionStatus();
+    if (status === 'granted') {
+      await this.jumpBook(bookCode, sign0, sign1, openType);
+    } else if (status === 'denied') {
+      Overlay.info(PERMISSION_INFO, 2);
+      await this.jumpBook(bookCode, sign0, sign1, openType);
+    } else {
+      Overlay.info(PERMISSION_INFO, 1);
+    }
+  }
+
+  /** Pauses the music and hands the book to the reader; rejects when the reader's answer is not a string. */
+  async jumpBook(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
+    const full = this.options.form === 'full';
+    if (full) {
+      const now = nowMicros();
+      if (tooSoon(this.lastReaderCall, now)) return;
+      this.lastReaderCall = now;
+    }
+    AudioUtil._instance.pause();
+    const map: FullReaderArgs | ShortReaderArgs = full
+      ? { code: bookCode, sign: sign0, signOpen: sign1, openType, srcPath: '' }
+      : { code: bookCode, sign: sign0, signOpen: sign1 };
+    await ReaderChannel.jumpToBookDetails(map);
+  }
+
+  /** Sends a user who is not logged in to the account page; the next tap starts afresh. */
+  myAccount(): void {
+    void navigator.push(CustomPageRoute(this.options.accountPage()));
+  }
 
   /** The download overlay: nothing while hidden. */
   getDownLoad(): ReactNode {
-    return null;
+    if (!this.downloadVisible) return null;
+    return createElement(DownloadOverlay, {
+      progress: this.progress,
+      received: this.receivedBytes,
+      sizeKnown: this.sizeKnown,
+    });
+  }
+
+  /** The screen is closing: a running download is given up (and removed), timers stop. */
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.hideTimer);
+    this.lifetime.abort(new Error('the screen was closed'));
   }
 }

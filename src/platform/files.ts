@@ -1,0 +1,174 @@
+// The download folder "mossbrook": where book packages lie, shared with the reader.
+// On devices it is a real directory (external storage on Android, documents elsewhere); in a
+// browser it is the directory "mossbrook" at the root of the origin-private file system.
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native';
+import { DownloadError, throttleProgress, type ProgressListener } from './web/downloadCore';
+import { downloadToOpfs } from './web/download';
+import { FOLDER_NAME, PART_SUFFIX, listFolder, opfsAvailable, removeEntry } from './web/downloadOpfs';
+
+export { DownloadError, type ProgressListener } from './web/downloadCore';
+
+/** No bytes for this long ends a device download (the plugin's own read timeout). */
+const NATIVE_READ_TIMEOUT_MS = 30_000;
+
+export interface DownloadFolder {
+  /** The base directory the folder lies in; "" when the platform has none. */
+  basePath(): Promise<string>;
+  /** Names of the folder's entries (files and directories, not recursive); [] when it does not exist. */
+  list(): Promise<string[]>;
+  /**
+   * Downloads `url` as `fileName`, written through `fileName + ".part"` and renamed once complete
+   * and closed. Progress comes at most 10 times a second and once more at the end. On failure or
+   * abort no part of it stays in the folder.
+   */
+  download(url: string, fileName: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void>;
+  /** Removes an entry; an absent one is not an error. */
+  remove(fileName: string): Promise<void>;
+}
+
+/** A name that stands for itself inside the folder: no separators, no "..", no control characters. */
+export function isPlainFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+  return name !== '' && name !== '.' && !name.includes('..') && !/[/\\\u0000-\u001f\u007f]/.test(name);
+}
+
+function requirePlain(name: string): void {
+  if (!isPlainFileName(name)) throw new DownloadError(`not a plain file name: ${JSON.stringify(name)}`);
+}
+
+function abortError(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('download aborted', 'AbortError');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Devices
+
+function nativeDirectory(): Directory {
+  return Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
+}
+
+const inFolder = (name: string) => `${FOLDER_NAME}/${name}`;
+
+async function nativeExists(path: string): Promise<boolean> {
+  try {
+    await Filesystem.stat({ path, directory: nativeDirectory() });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const nativeFolder: DownloadFolder = {
+  async basePath() {
+    try {
+      const { uri } = await Filesystem.getUri({ path: '', directory: nativeDirectory() });
+      return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
+    } catch {
+      return '';
+    }
+  },
+
+  async list() {
+    try {
+      const { files } = await Filesystem.readdir({ path: FOLDER_NAME, directory: nativeDirectory() });
+      return files.map((f) => f.name);
+    } catch (error) {
+      if (!(await nativeExists(FOLDER_NAME))) return [];
+      throw error;
+    }
+  },
+
+  async download(url, fileName, onProgress, signal) {
+    requirePlain(fileName);
+    const directory = nativeDirectory();
+    const part = inFolder(fileName + PART_SUFFIX);
+    if (!(await nativeExists(FOLDER_NAME))) {
+      await Filesystem.mkdir({ path: FOLDER_NAME, directory, recursive: true });
+    }
+    const { uri } = await Filesystem.getUri({ path: part, directory });
+    // The plugin reports every 100 ms already; the throttle keeps that true whatever it does.
+    const progress = throttleProgress(onProgress);
+    let last: [number, number] = [0, 0];
+    const listener = await FileTransfer.addListener('progress', (s) => {
+      if (s.type !== 'download' || s.url !== url) return;
+      last = [s.bytes, s.lengthComputable ? s.contentLength : 0];
+      if (!signal?.aborted) progress.update(...last);
+    });
+    const removePart = () => Filesystem.deleteFile({ path: part, directory }).catch(() => {});
+    try {
+      const transfer = FileTransfer.downloadFile({
+        url,
+        path: uri,
+        progress: true,
+        readTimeout: NATIVE_READ_TIMEOUT_MS,
+        connectTimeout: NATIVE_READ_TIMEOUT_MS,
+      });
+      if (signal) {
+        // The plugin cannot cancel; a given-up transfer is cleaned up whenever it ends.
+        const aborted = new Promise<never>((_, reject) => {
+          if (signal.aborted) reject(abortError(signal));
+          signal.addEventListener('abort', () => reject(abortError(signal)), { once: true });
+        });
+        const afterAbort = () => (signal.aborted ? removePart() : undefined);
+        transfer.then(afterAbort, afterAbort);
+        await Promise.race([transfer, aborted]);
+      } else {
+        await transfer;
+      }
+      const { size } = await Filesystem.stat({ path: part, directory });
+      const total = last[1];
+      if (total > 0 && size !== total) throw new DownloadError(`${size} of ${total} bytes`);
+      const target = inFolder(fileName);
+      if (await nativeExists(target)) await Filesystem.deleteFile({ path: target, directory });
+      await Filesystem.rename({ from: part, to: target, directory, toDirectory: directory });
+      onProgress(size, total);
+    } catch (error) {
+      await removePart();
+      throw error;
+    } finally {
+      void listener.remove();
+    }
+  },
+
+  async remove(fileName) {
+    requirePlain(fileName);
+    const path = inFolder(fileName);
+    if (await nativeExists(path)) await Filesystem.deleteFile({ path, directory: nativeDirectory() });
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+const webFolder: DownloadFolder = {
+  // the folder lies at the root of the origin-private file system, which has no path
+  basePath: async () => '',
+  list: () => (opfsAvailable() ? listFolder() : Promise.resolve([])),
+  async download(url, fileName, onProgress, signal) {
+    requirePlain(fileName);
+    if (!opfsAvailable()) throw new DownloadError('this browser has no origin-private file system');
+    await downloadToOpfs(url, fileName, onProgress, signal);
+  },
+  async remove(fileName) {
+    requirePlain(fileName);
+    if (opfsAvailable()) await removeEntry(fileName);
+  },
+};
+
+let testFolder: DownloadFolder | undefined;
+
+export function getDownloadFolder(): DownloadFolder {
+  if (testFolder) return testFolder;
+  return isNativeShell() ? nativeFolder : webFolder;
+}
+
+/** Tests use a folder of their own (see web/downloadTesting.ts). */
+export function setDownloadFolderForTesting(folder: DownloadFolder | undefined): void {
+  testFolder = folder;
+}
+
+/** The folder's name inside the base directory. */
+export const DOWNLOAD_FOLDER_NAME = FOLDER_NAME;

@@ -1,0 +1,108 @@
+// The browser's side of a package download: a worker streams the body into the origin-private
+// file system; the page only relays progress and waits for the closed file.
+import { DownloadError, streamDownload, throttleProgress, type ProgressListener } from './downloadCore';
+import { openFolder, partHandle, promotePart, removeEntry, PART_SUFFIX } from './downloadOpfs';
+import type { WorkerReply, WorkerRequest } from './downloadMessages';
+
+/** How long an aborted worker may take to close and remove its part file before it is stopped. */
+const ABORT_GRACE_MS = 3000;
+
+function abortError(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('download aborted', 'AbortError');
+}
+
+function inWorker(url: string, name: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const worker = new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module', name: 'download' });
+    const post = (m: WorkerRequest) => worker.postMessage(m);
+    let settled = false;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(graceTimer);
+      signal?.removeEventListener('abort', onAbort);
+      worker.terminate();
+      if (error) reject(error);
+      else resolve();
+    };
+    const onAbort = () => {
+      post({ type: 'abort' });
+      // The worker removes its part file itself; one that hangs is stopped and cleaned up here.
+      graceTimer = setTimeout(() => {
+        worker.terminate();
+        void removeEntry(name + PART_SUFFIX)
+          .catch(() => {})
+          .finally(() => finish(abortError(signal!)));
+      }, ABORT_GRACE_MS);
+    };
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+      const m = e.data;
+      if (m.type === 'progress') {
+        if (!signal?.aborted) onProgress(m.received, m.total);
+      } else if (m.type === 'done') {
+        if (signal?.aborted) {
+          // finished just as it was given up: it must not count as a package
+          void removeEntry(name).finally(() => finish(abortError(signal)));
+          return;
+        }
+        onProgress(m.received, m.total);
+        finish();
+      } else {
+        finish(signal?.aborted ? abortError(signal) : new DownloadError(m.message));
+      }
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      void removeEntry(name + PART_SUFFIX)
+        .catch(() => {})
+        .finally(() => finish(new DownloadError(`download worker failed: ${e.message}`)));
+    };
+    if (signal?.aborted) {
+      finish(abortError(signal));
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
+    post({ type: 'start', url, name });
+  });
+}
+
+/** Without workers: the same streaming, through a writable on the main thread. */
+async function onMainThread(url: string, name: string, onProgress: ProgressListener, signal?: AbortSignal) {
+  const dir = await openFolder(true);
+  if (!dir) throw new Error('no download folder');
+  const part = await partHandle(dir, name);
+  const writable = await part.createWritable({ keepExistingData: false });
+  let open = true;
+  try {
+    const progress = throttleProgress(onProgress);
+    const { received, total } = await streamDownload(
+      url,
+      { write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>) },
+      { signal, onProgress: progress.update },
+    );
+    open = false;
+    await writable.close();
+    await promotePart(dir, part, name);
+    onProgress(received, total);
+  } catch (error) {
+    if (open) await writable.abort().catch(() => {});
+    await removeEntry(name + PART_SUFFIX, dir).catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * Downloads `url` into the download folder as `name`; resolves once the file is complete,
+ * closed and renamed. On failure nothing of it is left in the folder.
+ */
+export function downloadToOpfs(
+  url: string,
+  name: string,
+  onProgress: ProgressListener,
+  signal?: AbortSignal,
+): Promise<void> {
+  const absolute = new URL(url, location.href).href;
+  if (typeof Worker === 'function') return inWorker(absolute, name, onProgress, signal);
+  return onMainThread(absolute, name, onProgress, signal);
+}

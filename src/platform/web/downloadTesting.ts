@@ -1,0 +1,145 @@
+// Test helpers for downloads: a download folder in memory that downloads for real (the same
+// streaming as the browser's worker), and a package server that can cut, stall or hide the size.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+// Pauses run on real timers even while a test fakes the global ones.
+import { clearTimeout, setTimeout } from 'node:timers';
+import type { DownloadFolder } from '../files';
+import { streamDownload, throttleProgress } from './downloadCore';
+import { PART_SUFFIX } from './downloadOpfs';
+
+export interface MemoryFolder extends DownloadFolder {
+  /** entry name → contents (directories hold an empty array) */
+  files: Map<string, Uint8Array>;
+  /** whether the folder exists at all */
+  exists: boolean;
+  /** names of the downloads started, in order */
+  downloads: string[];
+}
+
+/** A folder holding the given entries; `null` for a folder that does not exist yet. */
+export function memoryFolder(entries: string[] | null = []): MemoryFolder {
+  const files = new Map<string, Uint8Array>((entries ?? []).map((n) => [n, new Uint8Array()]));
+  const folder: MemoryFolder = {
+    files,
+    exists: entries !== null,
+    downloads: [],
+    basePath: async () => '/storage/test',
+    list: async () => (folder.exists ? [...files.keys()] : []),
+    async download(url, fileName, onProgress, signal) {
+      folder.downloads.push(fileName);
+      folder.exists = true;
+      const part = fileName + PART_SUFFIX;
+      const chunks: Uint8Array[] = [];
+      files.set(part, new Uint8Array());
+      try {
+        const progress = throttleProgress(onProgress);
+        const { received, total } = await streamDownload(
+          url,
+          {
+            write(chunk) {
+              chunks.push(chunk.slice());
+              files.set(part, new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0)));
+            },
+          },
+          { signal, onProgress: progress.update },
+        );
+        const whole = new Uint8Array(received);
+        let at = 0;
+        for (const c of chunks) {
+          whole.set(c, at);
+          at += c.byteLength;
+        }
+        files.delete(part);
+        files.set(fileName, whole);
+        onProgress(received, total);
+      } catch (error) {
+        files.delete(part);
+        throw error;
+      }
+    },
+    async remove(fileName) {
+      files.delete(fileName);
+    },
+  };
+  return folder;
+}
+
+export type PackageMode = 'whole' | 'no-size' | 'cut' | 'stall' | 'missing';
+
+export interface PackageServer {
+  origin: string;
+  /** URL of a package served in the given way */
+  url(mode: PackageMode, name?: string): string;
+  /** paths requested so far */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `body` under /<mode>/<name>: whole with its length, chunked without a length, cut
+ * half-way after announcing the full length, or half of it and then nothing (the connection
+ * stays open until the server closes).
+ */
+export async function startPackageServer(body: Uint8Array): Promise<PackageServer> {
+  const sockets = new Set<Socket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const requests: string[] = [];
+  const half = Math.floor(body.byteLength / 2);
+  const later = (ms: number, f: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      f();
+    }, ms);
+    timers.add(t);
+  };
+  const start = (res: ServerResponse, headers: Record<string, string | number>) =>
+    res.writeHead(200, { 'content-type': 'application/zip', ...headers });
+
+  const server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    requests.push(path);
+    const mode = path.split('/')[1] as PackageMode;
+    switch (mode) {
+      case 'whole':
+        start(res, { 'content-length': body.byteLength });
+        res.write(body.subarray(0, half));
+        later(20, () => res.end(body.subarray(half)));
+        return;
+      case 'no-size':
+        start(res, {});
+        res.write(body.subarray(0, half));
+        later(20, () => res.end(body.subarray(half)));
+        return;
+      case 'cut':
+        start(res, { 'content-length': body.byteLength });
+        res.write(body.subarray(0, half));
+        later(50, () => req.socket.destroy());
+        return;
+      case 'stall':
+        start(res, { 'content-length': body.byteLength });
+        res.write(body.subarray(0, half));
+        return;
+      default:
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.end('not found');
+    }
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    requests,
+    url: (mode, name = 'book.zip') => `${origin}/${mode}/${name}`,
+    close() {
+      for (const t of timers) clearTimeout(t);
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

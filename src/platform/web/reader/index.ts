@@ -1,0 +1,43 @@
+import { AppConfig } from '../../../config';
+import { registerWebChannel } from '../../channels';
+import { isPlainFileName } from '../../files';
+import { readEntry } from '../downloadOpfs';
+import { openWebReader } from './WebReader';
+
+/** Where the server keeps the package of a book (the same origin as the API). */
+export function packageUrlFor(code: string): string {
+  const origin = AppConfig.apiOrigin || location.origin;
+  return `${origin.replace(/\/$/, '')}/demo/packages/${encodeURIComponent(code)}.zip`;
+}
+
+async function fetchPackage(code: string): Promise<Uint8Array> {
+  const response = await fetch(packageUrlFor(code));
+  if (!response.ok) throw new Error(`package of ${code}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** "jumpToBookDetails": the downloaded package when openType is 1, else the server's. */
+function openBook(args: unknown): Promise<string> {
+  const map = (typeof args === 'object' && args !== null ? args : {}) as { code?: unknown; openType?: unknown };
+  const code = typeof map.code === 'string' ? map.code : '';
+  const fromFolder = map.openType === 1;
+  return openWebReader(async () => {
+    if (!isPlainFileName(code)) throw new Error(`book code ${JSON.stringify(code)} is not a file name`);
+    return fromFolder ? readEntry(code + '.zip') : fetchPackage(code);
+  });
+}
+
+/** The reader channel of the browser. */
+export function installWebReader(): void {
+  registerWebChannel('com.mossbrook.read', async (method, args) => {
+    switch (method) {
+      case 'jumpToBookDetails':
+        return openBook(args);
+      case 'market':
+        // no store to lead to from a browser
+        return 'ok';
+      default:
+        throw new Error(`com.mossbrook.read.${method} is not available here`);
+    }
+  });
+}

@@ -1,0 +1,97 @@
+import { DOWNLOAD_FOLDER_NAME, getDownloadFolder, isPlainFileName, DownloadError } from '../platform';
+
+/** A download that receives nothing for this long is given up. */
+export const STALL_MS = 30_000;
+
+const PART_SUFFIX = '.part';
+
+/** The package cache: the download folder, the check for a present package, the download. */
+export class DownloadUtils {
+  /** The base directory of the download folder; "" when the platform yields none. */
+  static async getPhoneLocalPath(): Promise<string> {
+    try {
+      return await getDownloadFolder().basePath();
+    } catch {
+      return '';
+    }
+  }
+
+  /** The download folder as a path text: base directory + "/mossbrook/". */
+  static async getDownloadPath(): Promise<string> {
+    return `${await DownloadUtils.getPhoneLocalPath()}/${DOWNLOAD_FOLDER_NAME}/`;
+  }
+
+  /**
+   * 1: the folder holds an entry named exactly bookCode (the reader's own copy);
+   * else 2: it holds bookCode + ".zip"; else 0 (also when the folder does not exist yet).
+   */
+  static async checkIsExit(bookCode: string): Promise<0 | 1 | 2> {
+    const names = (await getDownloadFolder().list()).map((entry) => entry.slice(entry.lastIndexOf('/') + 1));
+    if (names.some((n) => n === bookCode)) return 1;
+    if (names.some((n) => n === bookCode + '.zip')) return 2;
+    return 0;
+  }
+
+  /**
+   * Downloads url into the folder as bookCode + ".zip" with a plain GET (none of the app's
+   * headers, no base URL). Resolves once the file is complete and closed; progress reports
+   * (received, total) with total 0 when the server announces no size. Fails when the transfer
+   * fails, receives nothing for 30 s or is given up through `signal`; nothing of a failed
+   * download stays in the folder.
+   */
+  static async downFunction(
+    url: string,
+    bookCode: string,
+    onProgress: (received: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    if (!isPlainFileName(bookCode)) throw new DownloadError(`book code ${JSON.stringify(bookCode)} is not a file name`);
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new DownloadError(`package URL ${JSON.stringify(url)} is not absolute`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new DownloadError(`package URL scheme ${parsed.protocol} is not served`);
+    }
+
+    const folder = getDownloadFolder();
+    const fileName = bookCode + '.zip';
+    const controller = new AbortController();
+    const giveUp = () => controller.abort(signal?.reason ?? new DownloadError('download given up'));
+    if (signal?.aborted) giveUp();
+    signal?.addEventListener('abort', giveUp, { once: true });
+    let received = -1;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(
+        () => controller.abort(new DownloadError(`no bytes for ${STALL_MS / 1000} s`)),
+        STALL_MS,
+      );
+    };
+    watch();
+    try {
+      await folder.download(
+        parsed.href,
+        fileName,
+        (r, total) => {
+          if (r > received) {
+            received = r;
+            watch();
+          }
+          onProgress(r, total);
+        },
+        controller.signal,
+      );
+    } catch (error) {
+      // the folder cleans up after itself; this is the last word on a partial package
+      await folder.remove(fileName + PART_SUFFIX).catch(() => {});
+      throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
+    } finally {
+      clearTimeout(stallTimer);
+      signal?.removeEventListener('abort', giveUp);
+    }
+  }
+}
