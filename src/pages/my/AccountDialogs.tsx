@@ -15,7 +15,15 @@ function panelStyle(picture: string, width: number, height: number): CSSProperti
 }
 
 /** An agreement or an answer: title over the sandboxed text frame. */
-export function TextDialog({ page, title, controller }: { page: Page; title: string; controller: TextViewerController }): ReactNode {
+export function TextDialog({
+  page,
+  title,
+  controller,
+}: {
+  page: Page;
+  title: string;
+  controller: TextViewerController;
+}): ReactNode {
   const width = 0.8 * page.pageWidth;
   return (
     <div
@@ -59,7 +67,13 @@ export function WxLoginDialog({ page }: { page: Page }): ReactNode {
       style={panelStyle(loginBg(page), 0.7 * page.pageWidth, page.pageHeight)}
     >
       <h2 className="wx-login__title">登录后开启愉快的阅读之旅</h2>
-      <img className="wx-login__logo" src="images/account_wx_logo.png" alt="" width={t ? 95 : 75} height={t ? 95 : 75} />
+      <img
+        className="wx-login__logo"
+        src="images/account_wx_logo.png"
+        alt=""
+        width={t ? 95 : 75}
+        height={t ? 95 : 75}
+      />
       <PictureButton
         src="images/account_wx_btn.png"
         label="微信登录"

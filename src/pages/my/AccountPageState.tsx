@@ -189,7 +189,13 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     return (
       <div className="account__user">
         <div className="account__who">
-          <img className="account__avatar" src="images/head_default.png" alt="" width={avatar} height={avatar} />
+          <img
+            className="account__avatar"
+            src="images/head_default.png"
+            alt=""
+            width={avatar}
+            height={avatar}
+          />
           <button type="button" className="account__name" onClick={() => this.run(() => this.showLogin())}>
             {this.nameLineText()}
           </button>
@@ -215,7 +221,12 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     return (
       <div className="account__ad">
         {this.adPictureUrl !== '' && (
-          <button type="button" className="account__ad-button" aria-label="广告" onClick={() => this.jumpAd()}>
+          <button
+            type="button"
+            className="account__ad-button"
+            aria-label="广告"
+            onClick={() => this.jumpAd()}
+          >
             <NetImage src={this.adPictureUrl} width="100%" height="100%" fit="fill" eager />
           </button>
         )}
@@ -297,7 +308,9 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     this.wxUnsubscribe?.();
     const unsubscribe = WXUtil.listen((response) => this.onWxResponse(response, unsubscribe));
     this.wxUnsubscribe = unsubscribe;
-    WXUtil.sendAuth('snsapi_userinfo', 'state').catch((e) => debugLog('wechat authorisation request failed', e));
+    WXUtil.sendAuth('snsapi_userinfo', 'state').catch((e) =>
+      debugLog('wechat authorisation request failed', e),
+    );
   }
 
   private onWxResponse(response: WeChatResponse, unsubscribe: () => void): void {

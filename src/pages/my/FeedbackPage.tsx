@@ -61,7 +61,14 @@ export class _FeedbackPageState extends ScreenState<object> {
         <header className="feedback__bar">
           <button type="button" className="feedback__back" aria-label="返回" onClick={() => this.pop()}>
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+              <path
+                d="M15.5 4.5 8 12l7.5 7.5"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2.4"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
             </svg>
           </button>
           <h1 className="feedback__title">投诉反馈</h1>
@@ -94,7 +101,11 @@ export class _FeedbackPageState extends ScreenState<object> {
               onChange={(e) => this.setContent(e.target.value)}
             />
           </label>
-          <button type="button" className="feedback__submit" onClick={() => this.run(() => this.submitData())}>
+          <button
+            type="button"
+            className="feedback__submit"
+            onClick={() => this.run(() => this.submitData())}
+          >
             提交
           </button>
         </div>

@@ -56,9 +56,21 @@ abstract class _AccountLayout extends _AccountPageStateBase {
 
 const PHONE_HELP_ROWS: { label: string; icon: string; action: (s: _MyAccountPageState) => void }[] = [
   { label: '联系客服', icon: 'images/account_service_logo.png', action: () => WXUtil.startService() },
-  { label: '投诉反馈', icon: 'images/account_feedback.png', action: () => void navigator.push(<FeedbackPage />) },
-  { label: '用户协议', icon: 'images/account_user_agreement.png', action: (s) => s.run(() => s.showServiceDialog()) },
-  { label: '隐私政策', icon: 'images/account_user_privacy.png', action: (s) => s.run(() => s.showPrivacyDialog()) },
+  {
+    label: '投诉反馈',
+    icon: 'images/account_feedback.png',
+    action: () => void navigator.push(<FeedbackPage />),
+  },
+  {
+    label: '用户协议',
+    icon: 'images/account_user_agreement.png',
+    action: (s) => s.run(() => s.showServiceDialog()),
+  },
+  {
+    label: '隐私政策',
+    icon: 'images/account_user_privacy.png',
+    action: (s) => s.run(() => s.showPrivacyDialog()),
+  },
   {
     label: '儿童隐私政策',
     icon: 'images/account_child_privacy.png',
@@ -77,7 +89,12 @@ export class _MyAccountPageState extends _AccountLayout {
     return (
       <div className="account__help">
         {PHONE_HELP_ROWS.map((row) => (
-          <button key={row.label} type="button" className="account__help-row" onClick={() => row.action(this)}>
+          <button
+            key={row.label}
+            type="button"
+            className="account__help-row"
+            onClick={() => row.action(this)}
+          >
             <img src={row.icon} alt="" width={30} height={30} />
             <span>{row.label}</span>
           </button>

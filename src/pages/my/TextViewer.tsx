@@ -16,6 +16,12 @@ export class TextViewerController {
  * Server HTML in a frame of its own: sandboxed with no permissions (no scripts, no forms, no
  * access to the app's origin), and handed over through srcdoc, never as markup of the app's page.
  */
-export function TextViewerFrame({ controller, title }: { controller: TextViewerController; title: string }): ReactNode {
+export function TextViewerFrame({
+  controller,
+  title,
+}: {
+  controller: TextViewerController;
+  title: string;
+}): ReactNode {
   return <iframe className="text-viewer__frame" title={title} sandbox="" srcDoc={controller.html} />;
 }

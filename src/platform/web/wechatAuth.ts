@@ -92,7 +92,15 @@ const S = {
   text: { margin: '0 0 18px', fontSize: 14, lineHeight: 1.5, color: '#555' },
   row: { display: 'flex', gap: 12 },
   refuse: { flex: 1, height: 40, borderRadius: 8, background: '#f2f2f2', color: '#333', fontSize: 16 },
-  agree: { flex: 1, height: 40, borderRadius: 8, background: '#07c160', color: '#fff', fontSize: 16, fontWeight: 600 },
+  agree: {
+    flex: 1,
+    height: 40,
+    borderRadius: 8,
+    background: '#07c160',
+    color: '#fff',
+    fontSize: 16,
+    fontWeight: 600,
+  },
 } as const;
 
 function ConsentLayer({ onAgree, onRefuse }: { onAgree: () => void; onRefuse: () => void }): ReactNode {
