@@ -1,10 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { BookSummary, ClassifyMenu } from '../../bean/records/content';
 import { book, envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { _BookListPageState } from './BookListPage';
+import { SPUtils } from '../../utils/SPUtils';
+import { navigator } from '../../widgets/navigator';
+import { MyAccountPage, MyAccountPageIpad } from '../my/MyAccountPage';
+import { _BookListPageIpadState, _BookListPageState } from './BookListPage';
+import { catalogueWorld, loginOnServer, mountState } from './catalogueTesting';
 import type { MenuKind } from './BookListState';
 
 const QUERY = '/portal/subject/animation/query';
@@ -162,7 +166,14 @@ describe('book list state against a recording server', () => {
     s.onKeywordChanged('');
     s.searchAction();
     await vi.waitFor(() => expect(s.loading).toBe(false));
-    expect(queries().slice(1).map((r) => [(r.body as { pageNum: number }).pageNum, (r.body as { condition: { keyword: string } }).condition.keyword])).toEqual([
+    expect(
+      queries()
+        .slice(1)
+        .map((r) => [
+          (r.body as { pageNum: number }).pageNum,
+          (r.body as { condition: { keyword: string } }).condition.keyword,
+        ]),
+    ).toEqual([
       [1, ' 小熊 '],
       [1, ' 小熊 '],
       [2, '熊'],
@@ -174,7 +185,10 @@ describe('book list state against a recording server', () => {
     /** Answers by keyword: "slow" after 300 ms, everything else at once. */
     function byKeyword(r: RecordedRequest): Reply {
       const keyword = (r.body as { condition: { keyword: string } }).condition.keyword;
-      return { json: envelope(page(keyword === 'slow' ? 10 : 4, keyword)), delayMs: keyword === 'slow' ? 300 : 0 };
+      return {
+        json: envelope(page(keyword === 'slow' ? 10 : 4, keyword)),
+        delayMs: keyword === 'slow' ? 300 : 0,
+      };
     }
 
     it('when the newer answer arrives first', async () => {
@@ -235,7 +249,13 @@ describe('book list state against a recording server', () => {
       await vi.waitFor(() => expect(fresh.loading).toBe(false));
       await vi.waitFor(() => expect(server.requests.filter((r) => r.path === MENUS)).toHaveLength(2));
       await new Promise((r) => setTimeout(r, 50));
-      expect([fresh.topicList, fresh.ageList, fresh.tagList, fresh.bookList, fresh.hasMore]).toEqual([[], [], [], [], false]);
+      expect([fresh.topicList, fresh.ageList, fresh.tagList, fresh.bookList, fresh.hasMore]).toEqual([
+        [],
+        [],
+        [],
+        [],
+        false,
+      ]);
     } finally {
       server.setHandler(handler);
     }
@@ -248,7 +268,6 @@ describe('book list state against the substitute server', () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
-  afterEach(() => vi.restoreAllMocks());
 
   async function start(): Promise<_BookListPageState> {
     await resetAppForTest({ origin: server.origin });
@@ -304,5 +323,39 @@ describe('book list state against the substitute server', () => {
     await vi.waitFor(() => expect(s.loading).toBe(false));
     expect(s.bookList.length).toBeGreaterThan(0);
     expect(s.bookList.every((b) => b.title.includes('小熊'))).toBe(true);
+  });
+
+  it.each([
+    ['phone', () => new _BookListPageState(), MyAccountPage],
+    ['tablet', () => new _BookListPageIpadState(), MyAccountPageIpad],
+  ] as const)(
+    '%s: logged out, a book tap opens the account page and asks nothing',
+    async (_d, make, page) => {
+      await catalogueWorld(server.origin, { sessionId: await loginOnServer(server, '13900000011') });
+      SPUtils.saveIsLogin(false);
+      const reads = () =>
+        (server.db.prepare('SELECT COUNT(*) AS n FROM read_history').get() as { n: number }).n;
+      const before = reads();
+      const s = mountState(make(), {});
+      await vi.waitFor(() => expect(s.bookList).toHaveLength(10));
+      await s.getBookSign(s.bookList[0]!.id);
+      expect(navigator.stack.map((e) => e.route.transition)).toEqual(['standard', 'slide']);
+      expect(navigator.stack[1]!.route.page.type).toBe(page);
+      expect(reads()).toBe(before);
+    },
+  );
+
+  it('logged in, every tap asks for credentials and hands the short map to the reader, without an overlay', async () => {
+    const world = await catalogueWorld(server.origin, {
+      sessionId: await loginOnServer(server, '13900000012'),
+    });
+    const s = mountState(new _BookListPageState(), {});
+    await vi.waitFor(() => expect(s.bookList).toHaveLength(10));
+    const first = s.bookList[0]!;
+    await Promise.all([s.getBookSign(first.id), s.getBookSign(first.id)]);
+    expect(world.readerCalls).toHaveLength(2);
+    expect(Object.keys(world.readerCalls[0] as object).sort()).toEqual(['code', 'sign', 'signOpen']);
+    expect(world.musicAtReader[0]).toEqual(['pause']);
+    expect(world.overlay.calls).toEqual([]);
   });
 });

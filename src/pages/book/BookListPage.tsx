@@ -31,7 +31,11 @@ abstract class BookListPageView extends BookListPageStateBase {
         aria-pressed={current}
         onClick={() => this.onMenuTap(kind, index)}
       >
-        <img src={current ? 'images/page_list_cell_main.png' : 'images/page_list_cell.png'} alt="" draggable={false} />
+        <img
+          src={current ? 'images/page_list_cell_main.png' : 'images/page_list_cell.png'}
+          alt=""
+          draggable={false}
+        />
         <span>{label}</span>
       </button>
     );
@@ -105,10 +109,21 @@ abstract class BookListPageView extends BookListPageStateBase {
         </div>
         <div className="book-list__content">
           <div className="book-list__panel">
-            <img className="book-list__panel-bg" src="images/page_list_zoom_in.png" alt="" draggable={false} />
+            <img
+              className="book-list__panel-bg"
+              src="images/page_list_zoom_in.png"
+              alt=""
+              draggable={false}
+            />
             <div className="book-list__menus">{this.getMenuAll()}</div>
           </div>
-          <div className="book-list__grid" role="list" aria-label="绘本" onScroll={this.onScroll} onWheel={this.onWheel}>
+          <div
+            className="book-list__grid"
+            role="list"
+            aria-label="绘本"
+            onScroll={this.onScroll}
+            onWheel={this.onWheel}
+          >
             {this.bookList.map((b, i) => (
               <div key={`${i}-${String(b.id)}`} role="listitem" className="book-list__item">
                 {this.cell(b, i)}

@@ -69,7 +69,12 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
 
   constructor(accountPage: () => ReactElement) {
     super();
-    this.flow = new BookOpenFlow({ form: 'short', loginCheck: true, accountPage, onChange: () => this.setState() });
+    this.flow = new BookOpenFlow({
+      form: 'short',
+      loginCheck: true,
+      accountPage,
+      onChange: () => this.setState(),
+    });
   }
 
   override initState(): void {
@@ -77,6 +82,10 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
     // before the menus, so it is always the unfiltered catalogue.
     this.run(() => this.getBookList(), 'getBookList');
     this.run(() => this.getAllMap(), 'getAllMap');
+  }
+
+  override dispose(): void {
+    this.flow.dispose();
   }
 
   async getAllMap(): Promise<void> {
@@ -115,7 +124,13 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
     this.loading = true;
     let result: Awaited<ReturnType<typeof BookApi.getBookList>>;
     try {
-      result = await BookApi.getBookList(pageNum, c.keyword, c.classifyTag, c.topicClassifyId, c.ageClassifyId);
+      result = await BookApi.getBookList(
+        pageNum,
+        c.keyword,
+        c.classifyTag,
+        c.topicClassifyId,
+        c.ageClassifyId,
+      );
     } finally {
       if (serial === this.listSerial) this.loading = false;
     }

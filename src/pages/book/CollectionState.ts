@@ -28,13 +28,22 @@ export abstract class CollectionPageStateBase extends ScreenState<CollectionPage
 
   constructor(accountPage: () => ReactElement) {
     super();
-    this.flow = new BookOpenFlow({ form: 'full', loginCheck: true, accountPage, onChange: () => this.setState() });
+    this.flow = new BookOpenFlow({
+      form: 'full',
+      loginCheck: true,
+      accountPage,
+      onChange: () => this.setState(),
+    });
   }
 
   override initState(): void {
     // both go out at once; each fills its part of the page when it arrives
     this.run(() => this.getClassifyInfo(), 'getClassifyInfo');
     this.run(() => this.getGoodsList(), 'getGoodsList');
+  }
+
+  override dispose(): void {
+    this.flow.dispose();
   }
 
   async getClassifyInfo(): Promise<void> {

@@ -22,11 +22,20 @@ export abstract class MyBookPageStateBase extends ScreenState<object> {
 
   constructor(accountPage: () => ReactElement) {
     super();
-    this.flow = new BookOpenFlow({ form: 'short', loginCheck: false, accountPage, onChange: () => this.setState() });
+    this.flow = new BookOpenFlow({
+      form: 'short',
+      loginCheck: false,
+      accountPage,
+      onChange: () => this.setState(),
+    });
   }
 
   override initState(): void {
     this.run(() => this.getBookList(), 'getBookList');
+  }
+
+  override dispose(): void {
+    this.flow.dispose();
   }
 
   async getBookList(): Promise<void> {
