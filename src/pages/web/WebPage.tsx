@@ -1,10 +1,82 @@
 import type { ReactNode } from 'react';
-import { StubScreen } from '../../widgets/StubScreen';
+import { debugLog } from '../../utils/debug';
+import { BackButton } from '../../widgets/PictureButton';
+import { ScreenState, useScreenState } from '../../widgets/screen';
+import { isWebAddress } from './webAddress';
+import './web.css';
 
-export function WebPage(_props: { url: string }): ReactNode {
-  return <StubScreen title="网页" />;
+export interface WebPageProps {
+  url: string;
 }
 
-export function WebPageIpad(_props: { url: string }): ReactNode {
-  return <StubScreen title="网页" />;
+/**
+ * The page behind a web view: one address, shown full screen under a back button that closes
+ * the whole page whatever the view's own history.
+ */
+abstract class _WebPageStateBase extends ScreenState<WebPageProps> {
+  protected abstract readonly tablet: boolean;
+  /** What the view loads; fixed when the page is created. */
+  src = 'about:blank';
+
+  initState(): void {
+    // Openers check the address already; a page created any other way still shows only http(s).
+    if (isWebAddress(this.widget.url)) this.src = this.widget.url.trim();
+    else debugLog('web page: not an http(s) address, nothing loaded');
+  }
+
+  build(): ReactNode {
+    return (
+      <div className="web-page" style={{ backgroundImage: 'url(images/bg_book_shelf.png)' }}>
+        {this.getContentLayout()}
+        {this.getTopLayout()}
+      </div>
+    );
+  }
+
+  getContentLayout(): ReactNode {
+    // Scripts stay off, as in a default web view; the sandbox also gives the page an origin of
+    // its own, so nothing it shows can reach the app's storage or document.
+    return (
+      <iframe
+        className="web-page__view"
+        title="网页"
+        src={this.src}
+        sandbox="allow-forms"
+        referrerPolicy="no-referrer"
+      />
+    );
+  }
+
+  getTopLayout(): ReactNode {
+    return (
+      <div className="web-page__top">
+        {this.getBackBtn()}
+        <span className="web-page__title" />
+      </div>
+    );
+  }
+
+  getBackBtn(): ReactNode {
+    return (
+      <div className="web-page__back">
+        <BackButton tablet={this.tablet} onClick={() => this.pop()} />
+      </div>
+    );
+  }
+}
+
+export class _WebPageState extends _WebPageStateBase {
+  protected readonly tablet = false;
+}
+
+export class _WebPageIpadState extends _WebPageStateBase {
+  protected readonly tablet = true;
+}
+
+export function WebPage(props: WebPageProps): ReactNode {
+  return useScreenState(() => new _WebPageState(), props);
+}
+
+export function WebPageIpad(props: WebPageProps): ReactNode {
+  return useScreenState(() => new _WebPageIpadState(), props);
 }

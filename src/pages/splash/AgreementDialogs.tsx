@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+
+const PANEL_PICTURE = 'url(images/account_login_bg.png)';
+
+export const CONSENT_TITLE = '用户隐私政策';
+export const CONSENT_BODY =
+  '感谢您使用星渡童书。本应用尊重并保护所有用户的个人隐私权。为了给您提供更准确、更有个性化的服务，在使用我们产品和服务期间，我们会申请您的系统权限。为了您能下载、缓存音视频文件，我们会申请读写手机存储权限；为记录您的登录设备和状态，我们会申请读取手机状态和身份权限。同时在使用过程中，我们还会申请获取您手机相册权限和通知权限等。本应用会按照隐私政策的规定使用和披露您的个人信息。';
+
+/** The consent panel: W × 0.6 by H × 0.8, closed only by its two buttons. */
+export function ConsentDialog({
+  W,
+  H,
+  onService,
+  onPrivacy,
+  onChildrenPrivacy,
+  onAgree,
+  onRefuse,
+}: {
+  W: number;
+  H: number;
+  onService: () => void;
+  onPrivacy: () => void;
+  onChildrenPrivacy: () => void;
+  onAgree: () => void;
+  onRefuse: () => void;
+}): ReactNode {
+  const link = (text: string, onClick: () => void) => (
+    <button type="button" className="splash-consent__link" onClick={onClick}>
+      {text}
+    </button>
+  );
+  return (
+    <div className="splash-consent" style={{ width: W * 0.6, height: H * 0.8, backgroundImage: PANEL_PICTURE }}>
+      <div className="splash-consent__column" style={{ width: W * 0.6 - 20 }}>
+        <h2 className="splash-consent__title">{CONSENT_TITLE}</h2>
+        <p className="splash-consent__body">{CONSENT_BODY}</p>
+        <p className="splash-consent__links">
+          请您仔细阅读
+          {link('《用户协议》', onService)}
+          {link('《隐私政策》', onPrivacy)}和{link('《儿童隐私政策》', onChildrenPrivacy)}
+          了解我们收集个人信息的情况和使用场景。
+        </p>
+        <div className="splash-consent__buttons">
+          <button type="button" className="splash-consent__agree" onClick={onAgree}>
+            同意
+          </button>
+          <button type="button" className="splash-consent__refuse" onClick={onRefuse}>
+            不同意退出
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One agreement text: the title box and the HTML in a sandboxed frame. The HTML comes from the
+ * server, so it never enters the app's own document: no scripts, an origin of its own.
+ */
+export function DocumentDialog({ W, H, name, html }: { W: number; H: number; name: string; html: string }): ReactNode {
+  const inner = W * 0.8 - 40;
+  return (
+    <div className="splash-doc" style={{ width: W * 0.8, height: H, backgroundImage: PANEL_PICTURE }}>
+      <div className="splash-doc__title" style={{ width: inner }}>
+        {name}
+      </div>
+      <div className="splash-doc__view" style={{ width: inner }}>
+        <iframe title={name} sandbox="" srcDoc={html} referrerPolicy="no-referrer" />
+      </div>
+    </div>
+  );
+}
