@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Overlay } from '../../widgets/overlay';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
-import { AddressFormCard, AddressFormModel } from './addressForm';
+import { AddressFormModel } from './addressForm';
 import './address.css';
+
+const AddressFormCard = lazy(() => import('./AddressFormCard'));
 
 export class _AddressAddPageState extends ScreenState<object> {
   readonly form = new AddressFormModel(() => this.setState());
@@ -46,7 +48,9 @@ export class _AddressAddPageState extends ScreenState<object> {
     return (
       <div className="addr-content addr-content--form">
         <div className="addr-form-scroll">
-          <AddressFormCard form={this.form} onPickRegion={() => this.showCityPicker()} />
+          <Suspense fallback={null}>
+            <AddressFormCard form={this.form} onPickRegion={() => this.showCityPicker()} />
+          </Suspense>
         </div>
         <div className="addr-bottom">
           <button type="button" className="addr-main-button" onClick={() => this.run(() => this.saveAddress())}>

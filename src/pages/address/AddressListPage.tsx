@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { ShippingAddress } from '../../bean/records/mall';
 import { AddressApiV2 } from '../../http/mall/AddressApiV2';
 import { debugLog } from '../../utils/debug';
@@ -8,8 +8,10 @@ import { Overlay } from '../../widgets/overlay';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { AddressAddPage } from './AddressAddPage';
-import { AddressFormCard, AddressFormModel } from './addressForm';
+import { AddressFormModel } from './addressForm';
 import './address.css';
+
+const AddressFormCard = lazy(() => import('./AddressFormCard'));
 
 /** The second line of a card: the street address, or "-" without one. */
 export function streetText(a: Pick<ShippingAddress, 'address'>): string {
@@ -210,7 +212,9 @@ export class _AddressListPageIpadState extends _AddressListBase<AddressListPageI
     return (
       <div className="addr-content addr-content--form">
         <div className="addr-form-scroll">
-          <AddressFormCard form={this.form} onPickRegion={() => this.showCityPicker()} />
+          <Suspense fallback={null}>
+            <AddressFormCard form={this.form} onPickRegion={() => this.showCityPicker()} />
+          </Suspense>
         </div>
         <div className="addr-bottom">
           <button type="button" className="addr-main-button" onClick={() => this.run(() => this.saveAddress())}>

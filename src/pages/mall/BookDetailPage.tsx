@@ -1,5 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
-import { Badge, Swiper } from 'antd-mobile';
+import { lazy, Suspense, type ReactElement, type ReactNode } from 'react';
 import { decodeGoodsExtra, DecodeError } from '../../bean/decoders';
 import type { CartEntry, GoodsItem } from '../../bean/records/mall';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
@@ -15,6 +14,9 @@ import { ScreenState, useScreenState } from '../../widgets/screen';
 import { addGoods, cartCount } from './cart';
 import { CartPage, CartPageIpad } from './CartPage';
 import './BookDetailPage.css';
+
+const Carousel = lazy(() => import('./DetailWidgets').then((m) => ({ default: m.Carousel })));
+const CountBadge = lazy(() => import('./DetailWidgets').then((m) => ({ default: m.CountBadge })));
 
 export interface BookDetailPageProps {
   id: string;
@@ -97,21 +99,13 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
   getCarousel(): ReactNode {
     return (
       <div className="detail-carousel">
-        {this.bannerList.length > 0 && (
-          <Swiper
-            loop
-            autoplay
-            autoplayInterval={4000}
-            indicator={false}
+        <Suspense fallback={null}>
+          <Carousel
+            pictures={this.bannerList}
+            fit={this.tablet ? 'contain' : 'cover'}
             onIndexChange={(i) => this.setState(() => (this.currentIndex = i + 1))}
-          >
-            {this.bannerList.map((url, i) => (
-              <Swiper.Item key={`${url}-${i}`}>
-                <NetImage src={url} width="100%" height="100%" fit={this.tablet ? 'contain' : 'cover'} eager />
-              </Swiper.Item>
-            ))}
-          </Swiper>
-        )}
+          />
+        </Suspense>
         <span className="detail-counter">{`${this.currentIndex}/1`}</span>
       </div>
     );
@@ -149,12 +143,13 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
 
   getBottomBar(): ReactNode {
     const size = this.tablet ? 30 : 25;
+    const icon = <img src="images/icon_cart_bottom.png" alt="" width={size} height={size} />;
     return (
       <div className="detail-bottom">
         <button type="button" className="detail-cart-button" onClick={() => this.jumpCart()}>
-          <Badge content={` ${this.cartCount} `} className="detail-badge">
-            <img src="images/icon_cart_bottom.png" alt="" width={size} height={size} />
-          </Badge>
+          <Suspense fallback={icon}>
+            <CountBadge content={` ${this.cartCount} `}>{icon}</CountBadge>
+          </Suspense>
           <span className="detail-cart-text">购物车</span>
         </button>
         <span className="detail-bottom-gap" />

@@ -25,17 +25,32 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** What names the order to the demo server: the prepay id, or the nonce and signature it issued. */
+export interface PayReference {
+  prepayId?: string;
+  nonceStr?: string;
+  sign?: string;
+}
+
 /**
- * The prepay id that names the order on the demo server: the request's own, or the one the
- * package carries ("prepay_id=…"), as the app leaves the prepay id of the request empty.
+ * The request's reference to its order. The app leaves the prepay id empty, so the nonce (and
+ * the signature, which the server checks) name the order; a package of the form
+ * "prepay_id=…" names it too. null when the request names nothing.
  */
-export function prepayIdOf(request: unknown): string | null {
+export function payReferenceOf(request: unknown): PayReference | null {
   if (!isRecord(request)) return null;
-  if (typeof request.prepayId === 'string' && request.prepayId !== '') return request.prepayId;
-  const pkg = request.packageValue;
-  if (typeof pkg !== 'string') return null;
-  const m = /(?:^|[&?\s])prepay_id=([^&\s]+)/.exec(pkg);
-  return m ? decodeURIComponent(m[1]!) : null;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  let prepayId = text(request.prepayId);
+  const pkg = text(request.packageValue);
+  const m = pkg ? /(?:^|[&?\s])prepay_id=([^&\s]+)/.exec(pkg) : null;
+  if (!prepayId && m) prepayId = decodeURIComponent(m[1]!);
+  const ref: PayReference = {};
+  if (prepayId) ref.prepayId = prepayId;
+  const nonceStr = text(request.nonceStr);
+  const sign = text(request.sign);
+  if (nonceStr) ref.nonceStr = nonceStr;
+  if (sign) ref.sign = sign;
+  return ref.prepayId || ref.nonceStr ? ref : null;
 }
 
 /** The amount in yuan text when the request names one (the real SDK's request does not). */
@@ -46,12 +61,12 @@ function amountOf(request: unknown): string | null {
 }
 
 /** Tells the demo server that the order was paid; false when it did not confirm. */
-async function confirmOnServer(prepayId: string): Promise<boolean> {
+async function confirmOnServer(ref: PayReference): Promise<boolean> {
   try {
     const reply = await fetch(`${apiOrigin()}/demo/wechat/pay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prepayId, errCode: PAY_OK }),
+      body: JSON.stringify({ ...ref, errCode: PAY_OK }),
     });
     if (!reply.ok) return false;
     const body = (await reply.json()) as unknown;
@@ -159,7 +174,7 @@ function openLayer(amount: string | null): void {
 
 /** The simulated WeChat's payment: a pay sheet; a confirmation marks the order paid on the server. */
 export async function simulatedPay(request: unknown): Promise<PayAnswer> {
-  const prepayId = prepayIdOf(request);
+  const ref = payReferenceOf(request);
   // WeChat handles one payment at a time: an earlier sheet still open counts as cancelled
   if (pending) settle('cancel');
   const choice = await new Promise<Choice>((resolve) => {
@@ -167,8 +182,8 @@ export async function simulatedPay(request: unknown): Promise<PayAnswer> {
     openLayer(amountOf(request));
   });
   if (choice === 'cancel') return { errCode: PAY_USER_CANCEL };
-  if (choice === 'fail' || prepayId === null) return { errCode: PAY_FAILED };
-  return { errCode: (await confirmOnServer(prepayId)) ? PAY_OK : PAY_FAILED };
+  if (choice === 'fail' || ref === null) return { errCode: PAY_FAILED };
+  return { errCode: (await confirmOnServer(ref)) ? PAY_OK : PAY_FAILED };
 }
 
 export function installWeChatPay(): void {

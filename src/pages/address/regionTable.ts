@@ -1,7 +1,7 @@
-// The province / city / district picker over the GB/T 2260 table of @vant/area-data, loaded on
-// first use so that the table stays out of the start-up bundle.
+// The region table of the province / city / district picker: GB/T 2260 names and codes from
+// @vant/area-data, loaded on first use so that the table stays out of the start-up bundle.
 import type { ReactNode } from 'react';
-import { CascadePicker, type CascadePickerOption } from 'antd-mobile';
+import type { CascadePickerOption } from 'antd-mobile';
 
 export interface RegionChoice {
   provinceName: string;
@@ -67,26 +67,4 @@ export function itemsForCodes(table: readonly CascadePickerOption[], codes: read
 /** The text of the "所在地区" row. */
 export function regionText(v: { provinceName: string; cityName: string; districtName: string }): string {
   return v.provinceName === '' ? '请选择' : `${v.provinceName}-${v.cityName}-${v.districtName}`;
-}
-
-export interface RegionPickerProps {
-  visible: boolean;
-  options: CascadePickerOption[];
-  /** The choice, or null when closed without one. */
-  onDone: (choice: RegionChoice | null) => void;
-}
-
-export function RegionPicker({ visible, options: table, onDone }: RegionPickerProps): ReactNode {
-  return (
-    <CascadePicker
-      title="所在地区"
-      options={table}
-      visible={visible}
-      loading={table.length === 0}
-      onConfirm={(_value, extend) => onDone(regionChoiceFrom(extend.items))}
-      onCancel={() => onDone(null)}
-      onClose={() => onDone(null)}
-      destroyOnClose
-    />
-  );
 }

@@ -1,11 +1,9 @@
 // The new-address form shared by the phone editor and the tablet's inline form: its nine values,
 // the region picker and the guarded save.
-import { useId, type ReactNode } from 'react';
-import { Input, TextArea, type CascadePickerOption } from 'antd-mobile';
+import type { CascadePickerOption } from 'antd-mobile';
 import type { BaseResult } from '../../bean/BaseResult';
 import { AddressApiV2 } from '../../http/mall/AddressApiV2';
-import { loadRegionOptions, RegionPicker, regionText, type RegionChoice } from './regionPicker';
-import './address.css';
+import { loadRegionOptions, regionText, type RegionChoice } from './regionTable';
 
 export interface AddressFormValues extends RegionChoice {
   realname: string;
@@ -100,52 +98,4 @@ export class AddressFormModel {
       this.saving = false;
     }
   }
-}
-
-/** The white card with the four rows, and the picker it opens. */
-export function AddressFormCard({ form, onPickRegion }: { form: AddressFormModel; onPickRegion: () => void }): ReactNode {
-  const id = useId();
-  const v = form.values;
-  return (
-    <div className="addr-form-card">
-      <div className="addr-form-row">
-        <label className="addr-form-label" htmlFor={`${id}-name`}>
-          收件人
-        </label>
-        <div className="addr-form-box">
-          <Input id={`${id}-name`} value={v.realname} onChange={(t) => form.set('realname', t)} />
-        </div>
-      </div>
-      <div className="addr-form-row">
-        <label className="addr-form-label" htmlFor={`${id}-phone`}>
-          手机号
-        </label>
-        <div className="addr-form-box">
-          <Input id={`${id}-phone`} type="text" value={v.phone} onChange={(t) => form.set('phone', t)} />
-        </div>
-      </div>
-      <div className="addr-form-row">
-        <span className="addr-form-label" id={`${id}-region`}>
-          所在地区
-        </span>
-        <button
-          type="button"
-          className="addr-form-box addr-form-region"
-          aria-labelledby={`${id}-region ${id}-region-text`}
-          onClick={onPickRegion}
-        >
-          <span id={`${id}-region-text`}>{form.regionText}</span>
-        </button>
-      </div>
-      <div className="addr-form-row addr-form-row--top">
-        <label className="addr-form-label" htmlFor={`${id}-address`}>
-          详细地址
-        </label>
-        <div className="addr-form-box">
-          <TextArea id={`${id}-address`} rows={3} value={v.address} onChange={(t) => form.set('address', t)} />
-        </div>
-      </div>
-      <RegionPicker visible={form.pickerOpen} options={form.regionOptions} onDone={(c) => form.closePicker(c)} />
-    </div>
-  );
 }
