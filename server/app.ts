@@ -11,9 +11,11 @@ import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail } f
 import { FaultSwitch, installFaults, registerFaultControls } from './faults.js';
 import { seedDemo } from './demo/seed.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerAddressRoutes } from './routes/address.js';
 import { registerContentRoutes } from './routes/content.js';
 import { registerDemoRoutes } from './routes/demo.js';
 import { registerDeviceRoutes } from './routes/device.js';
+import { registerMallRoutes } from './routes/mall.js';
 import { registerServiceRoutes } from './routes/service.js';
 import { registerWechatRoutes } from './routes/wechat.js';
 
@@ -106,6 +108,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   registerServiceRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerWechatRoutes(app, ctx);
+  registerMallRoutes(app, ctx);
+  registerAddressRoutes(app, ctx);
   registerDemoRoutes(app, ctx);
 
   const distDir = opts.distDir ?? join(REPO_ROOT, 'dist');

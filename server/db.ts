@@ -106,6 +106,61 @@ const MIGRATIONS: string[] = [
      expires_at INTEGER NOT NULL,
      used_at INTEGER
    );`,
+  // 4: the mall: goods, shipping addresses, orders with their lines
+  `CREATE TABLE goods (
+     id TEXT PRIMARY KEY,
+     title TEXT NOT NULL,
+     subtitle TEXT NOT NULL,
+     image TEXT NOT NULL,
+     price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+     sold_count INTEGER NOT NULL DEFAULT 0,
+     motif TEXT NOT NULL DEFAULT '',
+     intro_images TEXT NOT NULL DEFAULT '[]',
+     intro_lines TEXT NOT NULL DEFAULT '[]',
+     sort INTEGER NOT NULL
+   );
+   CREATE TABLE addresses (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     realname TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     province_name TEXT NOT NULL,
+     province_code TEXT NOT NULL,
+     city_name TEXT NOT NULL,
+     city_code TEXT NOT NULL,
+     district_name TEXT NOT NULL,
+     district_code TEXT NOT NULL,
+     address TEXT NOT NULL,
+     is_default INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX addresses_user ON addresses(user_id);
+   CREATE TABLE orders (
+     order_no TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     order_type TEXT NOT NULL,
+     title TEXT NOT NULL,
+     total_cents INTEGER NOT NULL,
+     form_data TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     paid_at INTEGER,
+     status INTEGER NOT NULL DEFAULT 0,
+     post_data TEXT,
+     prepay_id TEXT UNIQUE,
+     nonce TEXT UNIQUE,
+     sign TEXT
+   );
+   CREATE INDEX orders_user ON orders(user_id, created_at);
+   CREATE TABLE order_items (
+     order_no TEXT NOT NULL REFERENCES orders(order_no) ON DELETE CASCADE,
+     line INTEGER NOT NULL,
+     goods_id TEXT NOT NULL,
+     title TEXT NOT NULL,
+     image TEXT NOT NULL,
+     unit_cents INTEGER NOT NULL,
+     quantity INTEGER NOT NULL,
+     PRIMARY KEY (order_no, line)
+   );`,
 ];
 
 export function migrate(db: Db, steps: string[] = MIGRATIONS): void {

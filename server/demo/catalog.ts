@@ -282,3 +282,42 @@ export function demoHomeFeed(): HomeFeed {
     ],
   };
 }
+
+export interface DemoGoods {
+  id: string;
+  title: string;
+  subtitle: string;
+  priceCents: number;
+  sold: number;
+  motif: string;
+  /** the book whose story lines fill the inside pages of the introduction pictures */
+  bookId: string;
+}
+
+// [id, title, subtitle, price in cents, sold, motif, book]
+const GOODS_ROWS: [string, string, string, number, number, string, string][] = [
+  ['g01', '小熊的月亮船（精装）', '3-6岁睡前绘本，附赠晚安贴纸', 3980, 1268, 'bear/night', '101'],
+  ['g02', '小兔子爱刷牙（纸板书）', '0-3岁好习惯启蒙，圆角不伤手', 2990, 856, 'rabbit/garden', '114'],
+  ['g03', '星星为什么眨眼睛', '科学启蒙绘本，附观星小卡片', 4500, 632, 'owl/night', '121'],
+  ['g04', '睡前故事套装（6册）', '一晚一个温柔故事，礼盒装', 12800, 412, 'bear/night', '102'],
+  ['g05', '三只小猪（双语版）', '中英双语经典童话，扫码听故事', 3580, 977, 'pig/meadow', '128'],
+  ['g06', '生气的小猪', '情绪管理绘本，学会说出自己的感受', 3290, 544, 'pig/garden', '135'],
+  ['g07', '鲸鱼的歌', '大开本海洋绘本，获奖作品', 5900, 388, 'whale/sea', '110'],
+  ['g08', '小企鹅找朋友（翻翻书）', '0-3岁互动翻翻书，认识新朋友', 4200, 701, 'penguin/snow', '109'],
+  ['g09', '动物朋友套装（7册）', '认识森林和海洋里的好朋友', 8800, 265, 'fox/forest', '107'],
+  ['g10', '雪花是怎么来的', '6-8岁自然科学绘本', 3680, 190, 'penguin/snow', '125'],
+  ['g11', '小熊和蜂蜜罐', '经典童话新绘，亲子共读', 2680, 830, 'bear/forest', '134'],
+  ['g12', '情绪管理套装（6册）', '开心、生气和难过都是好朋友', 9900, 321, 'cat/meadow', '136'],
+];
+
+export const GOODS: DemoGoods[] = GOODS_ROWS.map(
+  ([id, title, subtitle, priceCents, sold, motif, bookId]) => ({
+    id,
+    title,
+    subtitle,
+    priceCents,
+    sold,
+    motif,
+    bookId,
+  }),
+);

@@ -87,7 +87,7 @@ export function goodsSvg(title: string, motif: Motif, seed: string): string {
 export function spreadSvg(title: string, lines: string[], motif: Motif, seed: string): string {
   const text = lines
     .slice(0, 3)
-    .map((line, i) => label(line, 450, 110 + i * 44, fit(line, 250, 20), '#5A3E2B', 500))
+    .map((line, i) => label(line, 450, 110 + i * 44, fit(line, 220, 20), '#5A3E2B', 500))
     .join('');
   return svg(
     600,

@@ -1,5 +1,6 @@
 import { getKv, setKv, type Db } from '../db.js';
-import { ADS, AGE_GROUPS, BOOKS, demoHomeFeed, LATEST_VERSION, TAGS, TOPICS } from './catalog.js';
+import { chinaTime } from '../format.js';
+import { ADS, AGE_GROUPS, BOOKS, demoHomeFeed, GOODS, LATEST_VERSION, TAGS, TOPICS } from './catalog.js';
 
 export const HOME_FEED_KEY = 'home_feed';
 export const LATEST_VERSION_KEY = 'latest_version';
@@ -8,6 +9,7 @@ export const LATEST_VERSION_KEY = 'latest_version';
 const PARTS: [string, (db: Db, now: number) => void][] = [
   ['seed:content', seedContent],
   ['seed:account', seedAccount],
+  ['seed:mall', seedMall],
 ];
 
 /** The demo reader: log in with this phone (the code appears in the server log) to find history and orders. */
@@ -66,6 +68,107 @@ function seedAccount(db: Db, now: number): void {
   );
   const read = db.prepare('INSERT INTO read_history (user_id, book_id, read_at) VALUES (?, ?, ?)');
   ['101', '121', '128', '110'].forEach((bookId, i) => read.run(userId, bookId, now - (i + 1) * DAY));
+}
+
+function seedMall(db: Db, now: number): void {
+  const goods = db.prepare(
+    `INSERT INTO goods (id, title, subtitle, image, price_cents, sold_count, motif, intro_images, intro_lines, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  GOODS.forEach((g, i) => {
+    const story = BOOKS.find((b) => b.id === g.bookId)?.story ?? [g.title];
+    const intro = [1, 2, 3].map((n) => `/demo/goods/${g.id}-intro-${n}.svg`);
+    goods.run(
+      g.id,
+      g.title,
+      g.subtitle,
+      `/demo/goods/${g.id}.svg`,
+      g.priceCents,
+      g.sold,
+      g.motif,
+      JSON.stringify(intro),
+      JSON.stringify(story),
+      i,
+    );
+  });
+
+  const user = db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ? AND deleted_at IS NULL')
+    .get(DEMO_PHONE);
+  if (!user) return;
+  const address = {
+    realname: '王小明',
+    phone: DEMO_PHONE,
+    provinceName: '北京市',
+    provinceCode: '110000',
+    cityName: '北京市',
+    cityCode: '110100',
+    districtName: '东城区',
+    districtCode: '110101',
+    address: '景山前街 4 号 星渡小区 2 单元 301',
+  };
+  const addressId = Number(
+    db
+      .prepare(
+        `INSERT INTO addresses (user_id, realname, phone, province_name, province_code, city_name, city_code,
+           district_name, district_code, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      )
+      .run(user.id, ...Object.values(address), now - 40 * DAY).lastInsertRowid,
+  );
+  const formData = JSON.stringify({ id: String(addressId), ...address });
+  const order = db.prepare(
+    `INSERT INTO orders (order_no, user_id, order_type, title, total_cents, form_data, created_at, paid_at, status, post_data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const item = db.prepare(
+    'INSERT INTO order_items (order_no, line, goods_id, title, image, unit_cents, quantity) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  // Two shipped orders (with postData, so the phone mall opens their details) and one paid, not yet shipped.
+  const demoOrders: [string, number, number, boolean, [string, number][]][] = [
+    [
+      'animation_goods_subject_batch',
+      20,
+      1,
+      true,
+      [
+        ['g01', 1],
+        ['g05', 2],
+      ],
+    ],
+    ['animation_goods_subject', 10, 1, true, [['g10', 1]]],
+    ['animation_goods_subject_batch', 2, 0, false, [['g03', 1]]],
+  ];
+  demoOrders.forEach(([type, daysAgo, status, shipped, lines], n) => {
+    const rows = lines.map(([id, quantity]) => ({ goods: GOODS.find((g) => g.id === id)!, quantity }));
+    const total = rows.reduce((sum, r) => sum + r.goods.priceCents * r.quantity, 0);
+    const title = rows.length > 1 ? `${rows[0]!.goods.title}等${rows.length}件` : rows[0]!.goods.title;
+    const paidAt = now - daysAgo * DAY;
+    const createdAt = paidAt - 5 * 60 * 1000;
+    const orderNo = `XD${chinaTime(createdAt).replace(/\D/g, '')}${String(n + 1).padStart(6, '0')}`;
+    order.run(
+      orderNo,
+      user.id,
+      type,
+      title,
+      total,
+      formData,
+      createdAt,
+      paidAt,
+      status,
+      shipped ? '{}' : null,
+    );
+    rows.forEach((r, line) =>
+      item.run(
+        orderNo,
+        line,
+        r.goods.id,
+        r.goods.title,
+        `/demo/goods/${r.goods.id}.svg`,
+        r.goods.priceCents,
+        r.quantity,
+      ),
+    );
+  });
 }
 
 const DAY = 24 * 3600 * 1000;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { POSTERS } from '../demo/catalog.js';
-import { coverSvg, parseMotif, posterSvg, topicSvg } from '../demo/covers.js';
+import { coverSvg, goodsSvg, parseMotif, posterSvg, spreadSvg, topicSvg } from '../demo/covers.js';
 import { benchBody, buildPackage, type Variant } from '../demo/packages.js';
 import { WEB_PAGES } from '../demo/pages.js';
 import { fail } from '../envelope.js';
@@ -48,6 +48,24 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: ServerContext): vo
       : undefined;
     if (!topic) return missing(reply, '专题图片');
     return sendSvg(reply, topicSvg(topic.name, parseMotif(topic.motif), `topic-${id}`));
+  });
+
+  app.get<{ Params: { file: string } }>('/demo/goods/:file', async (req, reply) => {
+    const name = plainName(req.params.file, 'svg') ?? '';
+    const [, id, page] = /^(.+?)(?:-intro-([1-9]))?$/.exec(name) ?? [];
+    const goods = id
+      ? db
+          .prepare<[string], { title: string; motif: string; intro_lines: string }>(
+            'SELECT title, motif, intro_lines FROM goods WHERE id = ?',
+          )
+          .get(id)
+      : undefined;
+    if (!goods) return missing(reply, '商品图片');
+    const motif = parseMotif(goods.motif);
+    if (!page) return sendSvg(reply, goodsSvg(goods.title, motif, `goods-${id}`));
+    const lines = JSON.parse(goods.intro_lines) as string[];
+    const n = Number(page);
+    return sendSvg(reply, spreadSvg(goods.title, lines.slice(n, n + 2), motif, `goods-${id}-${n}`));
   });
 
   app.get<{ Params: { file: string } }>('/demo/ads/:file', async (req, reply) => {
