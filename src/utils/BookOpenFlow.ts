@@ -64,7 +64,10 @@ function readCredentials(data: unknown): Credentials {
 
 function packageUrl(first: ReadSign): string | null {
   const { width, height } = getViewSize();
-  const url = height > 0 && width / height > WIDE_RATIO ? first.thirdPartyResources2208Url : first.thirdPartyResources1334Url;
+  const url =
+    height > 0 && width / height > WIDE_RATIO
+      ? first.thirdPartyResources2208Url
+      : first.thirdPartyResources1334Url;
   return typeof url === 'string' && url !== '' ? url : null;
 }
 

@@ -45,7 +45,8 @@ export class DownloadUtils {
     onProgress: (received: number, total: number) => void,
     signal?: AbortSignal,
   ): Promise<void> {
-    if (!isPlainFileName(bookCode)) throw new DownloadError(`book code ${JSON.stringify(bookCode)} is not a file name`);
+    if (!isPlainFileName(bookCode))
+      throw new DownloadError(`book code ${JSON.stringify(bookCode)} is not a file name`);
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -88,7 +89,9 @@ export class DownloadUtils {
     } catch (error) {
       // the folder cleans up after itself; this is the last word on a partial package
       await folder.remove(fileName + PART_SUFFIX).catch(() => {});
-      throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
+      throw controller.signal.aborted && controller.signal.reason instanceof Error
+        ? controller.signal.reason
+        : error;
     } finally {
       clearTimeout(stallTimer);
       signal?.removeEventListener('abort', giveUp);

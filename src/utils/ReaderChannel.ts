@@ -20,7 +20,8 @@ export interface ShortReaderArgs {
 
 async function call(method: string, args?: unknown): Promise<string> {
   const answer = await invokeChannel(READER_CHANNEL, method, args);
-  if (typeof answer !== 'string') throw new TypeError(`${READER_CHANNEL}.${method} answered ${typeof answer}, not a string`);
+  if (typeof answer !== 'string')
+    throw new TypeError(`${READER_CHANNEL}.${method} answered ${typeof answer}, not a string`);
   return answer;
 }
 

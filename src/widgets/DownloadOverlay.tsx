@@ -7,8 +7,9 @@ export function percentText(progress: number): string {
   return `${(Math.floor(p * 1000 + 1e-6) / 10).toFixed(1)}%`;
 }
 
-/** Bytes received when the server announced no size: "356KB", "1.2MB". */
+/** Bytes received when the server announced no size: "640B", "356KB", "1.2MB". */
 export function bytesText(bytes: number): string {
+  if (bytes < 1024) return `${bytes}B`;
   if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)}KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)}MB`;
 }
@@ -24,7 +25,11 @@ export interface DownloadOverlayProps {
 const swallow = (e: SyntheticEvent) => e.stopPropagation();
 
 /** The white layer over the whole screen while a package downloads; it takes every tap. */
-export function DownloadOverlay({ progress, received = 0, sizeKnown = true }: DownloadOverlayProps): ReactNode {
+export function DownloadOverlay({
+  progress,
+  received = 0,
+  sizeKnown = true,
+}: DownloadOverlayProps): ReactNode {
   const text = `书籍下载中...${sizeKnown ? percentText(progress) : bytesText(received)}`;
   return (
     <div
@@ -37,7 +42,13 @@ export function DownloadOverlay({ progress, received = 0, sizeKnown = true }: Do
       onTouchStart={swallow}
     >
       <div className="download-overlay__box">
-        <img className="download-overlay__picture" src="images/book_loading.gif" alt="" width={322} height={195} />
+        <img
+          className="download-overlay__picture"
+          src="images/book_loading.gif"
+          alt=""
+          width={322}
+          height={195}
+        />
         <div className="download-overlay__text" role="status" aria-live="polite">
           {text}
         </div>

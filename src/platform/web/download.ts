@@ -11,9 +11,17 @@ function abortError(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new DOMException('download aborted', 'AbortError');
 }
 
-function inWorker(url: string, name: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void> {
+function inWorker(
+  url: string,
+  name: string,
+  onProgress: ProgressListener,
+  signal?: AbortSignal,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    const worker = new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module', name: 'download' });
+    const worker = new Worker(new URL('./download.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'download',
+    });
     const post = (m: WorkerRequest) => worker.postMessage(m);
     let settled = false;
     let graceTimer: ReturnType<typeof setTimeout> | undefined;

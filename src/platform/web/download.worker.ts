@@ -2,7 +2,14 @@
 // by chunk into "<name>.part" through a synchronous access handle, and only a complete, closed
 // file is renamed to "<name>".
 import { DownloadError, streamDownload, throttleProgress, type ChunkSink } from './downloadCore';
-import { openFolder, partHandle, promotePart, removeEntry, PART_SUFFIX, type SyncAccessHandle } from './downloadOpfs';
+import {
+  openFolder,
+  partHandle,
+  promotePart,
+  removeEntry,
+  PART_SUFFIX,
+  type SyncAccessHandle,
+} from './downloadOpfs';
 import type { WorkerReply, WorkerRequest } from './downloadMessages';
 
 const scope = self as unknown as {
@@ -13,7 +20,9 @@ const scope = self as unknown as {
 const controller = new AbortController();
 
 async function openSink(part: FileSystemFileHandle): Promise<{ sink: ChunkSink; close(): Promise<void> }> {
-  const withSync = part as FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
+  const withSync = part as FileSystemFileHandle & {
+    createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+  };
   if (withSync.createSyncAccessHandle) {
     const access = await withSync.createSyncAccessHandle();
     access.truncate(0);
@@ -58,7 +67,9 @@ async function run(url: string, name: string): Promise<void> {
   let file: Awaited<ReturnType<typeof openSink>> | undefined;
   try {
     file = await openSink(part);
-    const progress = throttleProgress((received, total) => scope.postMessage({ type: 'progress', received, total }));
+    const progress = throttleProgress((received, total) =>
+      scope.postMessage({ type: 'progress', received, total }),
+    );
     const { received, total } = await streamDownload(url, file.sink, {
       signal: controller.signal,
       onProgress: progress.update,

@@ -34,7 +34,9 @@ export function opfsAvailable(): boolean {
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 /** The folder, or null when it does not exist yet and `create` is false. */
@@ -84,7 +86,11 @@ export async function partHandle(dir: FileSystemDirectoryHandle, name: string): 
  * Gives the finished part file its final name. `move` renames in place; where it is missing
  * the bytes are copied over in slices, so the final name only ever holds a whole package.
  */
-export async function promotePart(dir: FileSystemDirectoryHandle, part: FileHandle, name: string): Promise<void> {
+export async function promotePart(
+  dir: FileSystemDirectoryHandle,
+  part: FileHandle,
+  name: string,
+): Promise<void> {
   await removeEntry(name, dir);
   if (part.move) {
     await part.move(name);

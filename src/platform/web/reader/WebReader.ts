@@ -17,7 +17,11 @@ interface OpenReader {
 
 let current: OpenReader | null = null;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   e.className = className;
   if (text !== undefined) e.textContent = text;
@@ -158,7 +162,10 @@ export function openWebReader(load: () => Promise<Uint8Array>): Promise<ReaderAn
       show(0);
       return 'ok';
     } catch (error) {
-      console.debug('reader: the book cannot be read:', error instanceof Error ? error.message : String(error));
+      console.debug(
+        'reader: the book cannot be read:',
+        error instanceof Error ? error.message : String(error),
+      );
       if (closed) return 'unreadable';
       status.textContent = UNREADABLE_TEXT;
       status.classList.add('mb-reader__status--error');

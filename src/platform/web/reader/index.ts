@@ -18,7 +18,10 @@ async function fetchPackage(code: string): Promise<Uint8Array> {
 
 /** "jumpToBookDetails": the downloaded package when openType is 1, else the server's. */
 function openBook(args: unknown): Promise<string> {
-  const map = (typeof args === 'object' && args !== null ? args : {}) as { code?: unknown; openType?: unknown };
+  const map = (typeof args === 'object' && args !== null ? args : {}) as {
+    code?: unknown;
+    openType?: unknown;
+  };
   const code = typeof map.code === 'string' ? map.code : '';
   const fromFolder = map.openType === 1;
   return openWebReader(async () => {

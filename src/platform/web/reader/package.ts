@@ -43,7 +43,8 @@ function unzip(bytes: Uint8Array, want: (name: string) => boolean): Record<strin
   const filter = (f: UnzipFileInfo) => {
     if (!want(normal(f.name))) return false;
     total += f.originalSize;
-    if (f.originalSize > MAX_FILE_BYTES || total > MAX_BOOK_BYTES) throw new BookPackageError(`${f.name} is too large`);
+    if (f.originalSize > MAX_FILE_BYTES || total > MAX_BOOK_BYTES)
+      throw new BookPackageError(`${f.name} is too large`);
     return true;
   };
   let files: Record<string, Uint8Array>;
@@ -51,7 +52,9 @@ function unzip(bytes: Uint8Array, want: (name: string) => boolean): Record<strin
     files = unzipSync(bytes, { filter });
   } catch (error) {
     if (error instanceof BookPackageError) throw error;
-    throw new BookPackageError(`not a readable zip (${error instanceof Error ? error.message : String(error)})`);
+    throw new BookPackageError(
+      `not a readable zip (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
   return Object.fromEntries(Object.entries(files).map(([k, v]) => [normal(k), v]));
 }
@@ -62,7 +65,9 @@ function pageName(entry: unknown, i: number): string {
     typeof entry === 'string'
       ? entry
       : typeof entry === 'object' && entry !== null
-        ? ['image', 'src', 'file'].map((k) => (entry as Record<string, unknown>)[k]).find((v) => typeof v === 'string')
+        ? ['image', 'src', 'file']
+            .map((k) => (entry as Record<string, unknown>)[k])
+            .find((v) => typeof v === 'string')
         : undefined;
   if (typeof name !== 'string' || name === '') throw new BookPackageError(`page ${i + 1} names no picture`);
   return normal(name);
