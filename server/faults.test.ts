@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { startTestServer, type TestServer } from './testing.js';
@@ -88,12 +89,13 @@ describe('fault switch', () => {
 
   it('has no HTTP controls unless asked for', async () => {
     const { app } = await buildServer({ dbFile: ':memory:', seed: false, log: () => {} });
-    const res = await app.inject({
-      method: 'POST',
-      url: '/__test/faults',
-      payload: { path: '/', fault: { kind: 'reset' } },
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const reply = await api(`http://127.0.0.1:${port}`, '/__test/faults', {
+      path: '/',
+      fault: { kind: 'reset' },
     });
-    expect(res.json()).toMatchObject({ code: 404, success: false });
+    expect(reply).toMatchObject({ code: 404, success: false });
     await app.close();
   });
 });

@@ -11,8 +11,9 @@ function textDocument(title: string, body: string): string {
 const PAGE_STYLE = `*{box-sizing:border-box}body{margin:0;font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;color:#4A3426;background:linear-gradient(#FFF3D6,#FFE1C2);min-height:100vh}
 main{max-width:760px;margin:0 auto;padding:70px 24px 40px}h1{color:#E0641A;font-size:28px;margin:0 0 8px}
 .lead{font-size:17px;color:#7A5A44;margin:0 0 20px}.card{background:#fff;border-radius:18px;padding:18px 20px;margin:14px 0;box-shadow:0 4px 14px rgba(191,86,6,.12)}
-.card h2{margin:0 0 6px;font-size:18px;color:#BF5606}.card p{margin:0;line-height:1.7}img.hero{width:100%;max-width:420px;display:block;margin:0 auto 18px;border-radius:20px}
-ol{padding-left:22px;line-height:1.9}.badge{display:inline-block;background:#FF8D1A;color:#fff;border-radius:999px;padding:2px 12px;font-size:13px}`;
+.card h2{margin:0 0 6px;font-size:18px;color:#BF5606}.card p{margin:0;line-height:1.7}img.hero{width:100%;max-width:420px;max-height:45vh;object-fit:contain;display:block;margin:0 auto 18px;border-radius:20px}
+ol{padding-left:22px;line-height:1.9}
+@media (min-aspect-ratio:4/3){main{max-width:980px;display:grid;grid-template-columns:minmax(200px,36%) 1fr;column-gap:28px;align-items:start}img.hero{grid-row:1 / span 20;max-height:none;position:sticky;top:70px}}.badge{display:inline-block;background:#FF8D1A;color:#fff;border-radius:999px;padding:2px 12px;font-size:13px}`;
 
 function webDocument(
   title: string,
