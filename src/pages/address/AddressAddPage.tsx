@@ -53,7 +53,11 @@ export class _AddressAddPageState extends ScreenState<object> {
           </Suspense>
         </div>
         <div className="addr-bottom">
-          <button type="button" className="addr-main-button" onClick={() => this.run(() => this.saveAddress())}>
+          <button
+            type="button"
+            className="addr-main-button"
+            onClick={() => this.run(() => this.saveAddress())}
+          >
             保存
           </button>
         </div>

@@ -28,7 +28,13 @@ function RegionPicker({ visible, options: table, onDone }: RegionPickerProps): R
 }
 
 /** The white card with the four rows, and the picker it opens. */
-export default function AddressFormCard({ form, onPickRegion }: { form: AddressFormModel; onPickRegion: () => void }): ReactNode {
+export default function AddressFormCard({
+  form,
+  onPickRegion,
+}: {
+  form: AddressFormModel;
+  onPickRegion: () => void;
+}): ReactNode {
   const id = useId();
   const v = form.values;
   return (
@@ -67,10 +73,19 @@ export default function AddressFormCard({ form, onPickRegion }: { form: AddressF
           详细地址
         </label>
         <div className="addr-form-box">
-          <TextArea id={`${id}-address`} rows={3} value={v.address} onChange={(t) => form.set('address', t)} />
+          <TextArea
+            id={`${id}-address`}
+            rows={3}
+            value={v.address}
+            onChange={(t) => form.set('address', t)}
+          />
         </div>
       </div>
-      <RegionPicker visible={form.pickerOpen} options={form.regionOptions} onDone={(c) => form.closePicker(c)} />
+      <RegionPicker
+        visible={form.pickerOpen}
+        options={form.regionOptions}
+        onDone={(c) => form.closePicker(c)}
+      />
     </div>
   );
 }

@@ -217,7 +217,11 @@ export class _AddressListPageIpadState extends _AddressListBase<AddressListPageI
           </Suspense>
         </div>
         <div className="addr-bottom">
-          <button type="button" className="addr-main-button" onClick={() => this.run(() => this.saveAddress())}>
+          <button
+            type="button"
+            className="addr-main-button"
+            onClick={() => this.run(() => this.saveAddress())}
+          >
             保存
           </button>
         </div>

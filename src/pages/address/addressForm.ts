@@ -50,7 +50,15 @@ export class AddressFormModel {
     const { provinceName, provinceCode, cityName, cityCode, districtName, districtCode } = choice;
     const all = [provinceName, provinceCode, cityName, cityCode, districtName, districtCode];
     if (all.some((v) => typeof v !== 'string' || v === '')) return;
-    this.values = { ...this.values, provinceName, provinceCode, cityName, cityCode, districtName, districtCode };
+    this.values = {
+      ...this.values,
+      provinceName,
+      provinceCode,
+      cityName,
+      cityCode,
+      districtName,
+      districtCode,
+    };
     this.changed();
   }
 

@@ -33,10 +33,16 @@ export function loadRegionOptions(): Promise<CascadePickerOption[]> {
 const SIX_DIGITS = /^\d{6}$/;
 
 /** The picker's chosen items as a region, or null when a level is missing. */
-export function regionChoiceFrom(items: readonly ({ label?: ReactNode; value?: unknown } | null | undefined)[]): RegionChoice | null {
+export function regionChoiceFrom(
+  items: readonly ({ label?: ReactNode; value?: unknown } | null | undefined)[],
+): RegionChoice | null {
   const [p, c, d] = items;
   const parts = [p, c, d].map((item) =>
-    item && typeof item.label === 'string' && item.label !== '' && typeof item.value === 'string' && SIX_DIGITS.test(item.value)
+    item &&
+    typeof item.label === 'string' &&
+    item.label !== '' &&
+    typeof item.value === 'string' &&
+    SIX_DIGITS.test(item.value)
       ? { name: item.label, code: item.value }
       : null,
   );
@@ -53,7 +59,10 @@ export function regionChoiceFrom(items: readonly ({ label?: ReactNode; value?: u
 }
 
 /** The items of the table along the given codes (for a chosen value or a test). */
-export function itemsForCodes(table: readonly CascadePickerOption[], codes: readonly string[]): (CascadePickerOption | null)[] {
+export function itemsForCodes(
+  table: readonly CascadePickerOption[],
+  codes: readonly string[],
+): (CascadePickerOption | null)[] {
   const out: (CascadePickerOption | null)[] = [];
   let level: readonly CascadePickerOption[] | undefined = table;
   for (const code of codes) {

@@ -187,7 +187,13 @@ export class _BookDetailPageState extends _BookDetailBase {
         <span className="detail-top-fill" />
         {/* share and more have no action */}
         <PictureButton src="images/icon_share.png" label="分享" width={30} height={30} />
-        <PictureButton src="images/icon_cart.png" label="购物车" width={30} height={30} onClick={() => this.jumpCart()} />
+        <PictureButton
+          src="images/icon_cart.png"
+          label="购物车"
+          width={30}
+          height={30}
+          onClick={() => this.jumpCart()}
+        />
         <PictureButton src="images/icon_more.png" label="更多" width={30} height={30} />
       </div>
     );

@@ -154,7 +154,12 @@ export abstract class _CartPageBase extends ScreenState<object> {
   getAddressCard(): ReactNode {
     const a = this.address;
     return (
-      <button type="button" className="cart-address" onClick={() => this.onTapAddress()} aria-label={a ? undefined : '收货地址'}>
+      <button
+        type="button"
+        className="cart-address"
+        onClick={() => this.onTapAddress()}
+        aria-label={a ? undefined : '收货地址'}
+      >
         <span className="cart-address-lines">
           <span>{a ? `${a.provinceName}${a.cityName}${a.districtName}` : ''}</span>
           <span>{a?.address ?? ''}</span>
@@ -289,7 +294,9 @@ export class _CartPageIpadState extends _CartPageBase {
   _openDrawer(): void {
     if (this.panel?.isOpen()) return;
     const panel = showSidePanel(
-      (close) => <AddressListPageIpad onReturn={(a) => this._handleAddressSelect(a)} onClose={() => close()} />,
+      (close) => (
+        <AddressListPageIpad onReturn={(a) => this._handleAddressSelect(a)} onClose={() => close()} />
+      ),
       { label: '地址管理' },
     );
     this.panel = panel;

@@ -123,8 +123,20 @@ abstract class _MallPageBase extends ScreenState<MallPageProps> {
         }}
       >
         {this.goodsList.map((g, i) => (
-          <button key={`${g.id}-${i}`} type="button" className="mall-cell" aria-label={text(g.title)} onClick={() => this.openGoods(g.id)}>
-            <NetImage src={g.headPictureUrl} width={side} height={side} fit="fill" className="mall-cell-picture" />
+          <button
+            key={`${g.id}-${i}`}
+            type="button"
+            className="mall-cell"
+            aria-label={text(g.title)}
+            onClick={() => this.openGoods(g.id)}
+          >
+            <NetImage
+              src={g.headPictureUrl}
+              width={side}
+              height={side}
+              fit="fill"
+              className="mall-cell-picture"
+            />
             <span className="mall-cell-texts">
               <span className="mall-cell-title">{text(g.title)}</span>
               <span className="mall-cell-subtitle">{text(g.subtitle)}</span>
@@ -140,7 +152,9 @@ abstract class _MallPageBase extends ScreenState<MallPageProps> {
   abstract opensDetail(order: OrderRecord): boolean;
 
   openOrder(orderNo: string): void {
-    void navigator.push(this.tablet ? <OrderDetailPageIpad orderNo={orderNo} /> : <OrderDetailPage orderNo={orderNo} />);
+    void navigator.push(
+      this.tablet ? <OrderDetailPageIpad orderNo={orderNo} /> : <OrderDetailPage orderNo={orderNo} />,
+    );
   }
 
   getHistoryList(): ReactNode {

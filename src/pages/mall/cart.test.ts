@@ -43,7 +43,14 @@ describe('adding to the cart', () => {
       ['B', 1],
     ]);
     expect(Object.keys(lines[0]!)).toEqual(['id', 'title', 'count', 'price', 'image', 'isSelect']);
-    expect(lines[0]).toEqual({ id: 'A', title: '小熊', count: 2, price: '39.80', image: 'https://cdn.test/a.png', isSelect: false });
+    expect(lines[0]).toEqual({
+      id: 'A',
+      title: '小熊',
+      count: 2,
+      price: '39.80',
+      image: 'https://cdn.test/a.png',
+      isSelect: false,
+    });
     expect(cartCount(lines)).toBe(3);
   });
 
@@ -56,28 +63,34 @@ describe('adding to the cart', () => {
   it.each([
     ['phone', () => new _BookDetailPageState()],
     ['tablet', () => new _BookDetailPageIpadState()],
-  ])('%s: the badge and the stored cart follow every add; nothing is added before the details', async (_n, make) => {
-    const server = await startLocalServer(() => ({ json: envelope(a) }));
-    try {
-      await resetAppForTest({ origin: server.origin, prefs: { cart: cartText([cartLine({ id: 'Z', count: 2 })]) } });
-      const s: _BookDetailBase = mount(make(), { id: 'A' });
-      expect(s.cartCount).toBe(2);
-      s.addCart();
-      expect(SPUtils.getCartGoods()).toHaveLength(1);
-      await until(() => s.goodsDetails !== null);
-      s.addCart();
-      s.addCart();
-      expect(s.cartCount).toBe(4);
-      expect(SPUtils.getCartGoods().map((l) => [l.id, l.count])).toEqual([
-        ['Z', 2],
-        ['A', 2],
-      ]);
-      expect(s.bannerList).toEqual([a.headPictureUrl]);
-      expect(server.requests.map((r) => r.path)).toEqual(['/portal/subject/animation/goods/A']);
-    } finally {
-      await server.close();
-    }
-  });
+  ])(
+    '%s: the badge and the stored cart follow every add; nothing is added before the details',
+    async (_n, make) => {
+      const server = await startLocalServer(() => ({ json: envelope(a) }));
+      try {
+        await resetAppForTest({
+          origin: server.origin,
+          prefs: { cart: cartText([cartLine({ id: 'Z', count: 2 })]) },
+        });
+        const s: _BookDetailBase = mount(make(), { id: 'A' });
+        expect(s.cartCount).toBe(2);
+        s.addCart();
+        expect(SPUtils.getCartGoods()).toHaveLength(1);
+        await until(() => s.goodsDetails !== null);
+        s.addCart();
+        s.addCart();
+        expect(s.cartCount).toBe(4);
+        expect(SPUtils.getCartGoods().map((l) => [l.id, l.count])).toEqual([
+          ['Z', 2],
+          ['A', 2],
+        ]);
+        expect(s.bannerList).toEqual([a.headPictureUrl]);
+        expect(server.requests.map((r) => r.path)).toEqual(['/portal/subject/animation/goods/A']);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('cart lines and the total', () => {
@@ -89,11 +102,32 @@ describe('cart lines and the total', () => {
     ['an empty cart', [], '0.0'],
     ['nothing selected', [{ price: '39.80', count: 2 }], '0.0'],
     ['39.80 twice', [{ price: '39.80', count: 2, isSelect: true }], '79.6'],
-    ['0.1 and 0.2', [{ price: '0.1', isSelect: true }, { price: '0.2', isSelect: true }], '0.3'],
+    [
+      '0.1 and 0.2',
+      [
+        { price: '0.1', isSelect: true },
+        { price: '0.2', isSelect: true },
+      ],
+      '0.3',
+    ],
     ['19.99 three times', [{ price: '19.99', count: 3, isSelect: true }], '59.97'],
-    ['only the selected ones', [{ price: '10.05', isSelect: true }, { price: '99', count: 5 }], '10.05'],
+    [
+      'only the selected ones',
+      [
+        { price: '10.05', isSelect: true },
+        { price: '99', count: 5 },
+      ],
+      '10.05',
+    ],
     ['whole yuan', [{ price: '25', count: 4, isSelect: true }], '100.0'],
-    ['a price that is no decimal text counts nothing', [{ price: 'abc', isSelect: true }, { price: '1.50', isSelect: true }], '1.5'],
+    [
+      'a price that is no decimal text counts nothing',
+      [
+        { price: 'abc', isSelect: true },
+        { price: '1.50', isSelect: true },
+      ],
+      '1.5',
+    ],
   ])('reCompute: %s reads %j', (_name, lines, total) => {
     SPUtils.saveCartGoods(lines.map((l) => cartLine(l)));
     const s = mount(new _CartPageState(), {});
@@ -116,23 +150,29 @@ describe('cart lines and the total', () => {
   it.each([
     ['phone', () => new _BookDetailPageState(), () => new _CartPageState()],
     ['tablet', () => new _BookDetailPageIpadState(), () => new _CartPageIpadState()],
-  ])('%s: " - " on a line of 1 removes it and the detail badge drops when the cart closes', async (_n, detail, cart) => {
-    SPUtils.saveCartGoods([cartLine({ id: 'A', count: 1 }), cartLine({ id: 'B', count: 3, isSelect: true, price: '2.50' })]);
-    const d = mount(detail(), { id: 'A' });
-    expect(d.cartCount).toBe(4);
-    d.jumpCart();
-    expect(navigator.stack).toHaveLength(2);
-    const c = mount(cart(), {});
-    c.onMinus(0);
-    expect(SPUtils.getCartGoods().map((l) => l.id)).toEqual(['B']);
-    c.onMinus(0);
-    expect(SPUtils.getCartGoods()[0]!.count).toBe(2);
-    expect(c.totalText).toBe('5.0');
-    expect(d.cartCount).toBe(4);
-    navigator.pop();
-    await until(() => d.cartCount === 2);
-    expect(d.cartGoods.map((l) => l.id)).toEqual(['B']);
-  });
+  ])(
+    '%s: " - " on a line of 1 removes it and the detail badge drops when the cart closes',
+    async (_n, detail, cart) => {
+      SPUtils.saveCartGoods([
+        cartLine({ id: 'A', count: 1 }),
+        cartLine({ id: 'B', count: 3, isSelect: true, price: '2.50' }),
+      ]);
+      const d = mount(detail(), { id: 'A' });
+      expect(d.cartCount).toBe(4);
+      d.jumpCart();
+      expect(navigator.stack).toHaveLength(2);
+      const c = mount(cart(), {});
+      c.onMinus(0);
+      expect(SPUtils.getCartGoods().map((l) => l.id)).toEqual(['B']);
+      c.onMinus(0);
+      expect(SPUtils.getCartGoods()[0]!.count).toBe(2);
+      expect(c.totalText).toBe('5.0');
+      expect(d.cartCount).toBe(4);
+      navigator.pop();
+      await until(() => d.cartCount === 2);
+      expect(d.cartGoods.map((l) => l.id)).toEqual(['B']);
+    },
+  );
 
   it('the detail re-reads the cart when the app comes back to the foreground', () => {
     const d = mount(new _BookDetailPageState(), { id: 'A' });
@@ -156,13 +196,19 @@ describe('createOrder', () => {
     await local.close();
   });
 
-  function answer(opts: { addresses?: ShippingAddress[]; orderDelayMs?: number; info?: unknown; code?: number } = {}) {
+  function answer(
+    opts: { addresses?: ShippingAddress[]; orderDelayMs?: number; info?: unknown; code?: number } = {},
+  ) {
     local.requests.length = 0;
     local.setHandler((r) => {
-      if (r.path === '/portal/user/address/list') return { json: envelope(opts.addresses ?? [home, address()]) };
+      if (r.path === '/portal/user/address/list')
+        return { json: envelope(opts.addresses ?? [home, address()]) };
       if (r.path === '/portal/account/payment/subjectGoodsBatch/orderInfo') {
         if (opts.code && opts.code !== 200) return { json: envelope(null, opts.code, '库存不足') };
-        return { json: envelope({ orderInfo: JSON.stringify(opts.info ?? orderInfo()) }), delayMs: opts.orderDelayMs };
+        return {
+          json: envelope({ orderInfo: JSON.stringify(opts.info ?? orderInfo()) }),
+          delayMs: opts.orderDelayMs,
+        };
       }
       return { status: 404, json: envelope(null, 404, '不存在') };
     });
@@ -234,7 +280,10 @@ describe('createOrder', () => {
   });
 
   it('a network failure shows the network message and dismisses the overlay', async () => {
-    await resetAppForTest({ origin: 'http://127.0.0.1:9', prefs: { cart: cartText([cartLine({ isSelect: true })]) } });
+    await resetAppForTest({
+      origin: 'http://127.0.0.1:9',
+      prefs: { cart: cartText([cartLine({ isSelect: true })]) },
+    });
     const s = mount(new _CartPageState(), {});
     s.address = home;
     await s.createOrder();
@@ -244,7 +293,13 @@ describe('createOrder', () => {
 });
 
 describe('paying with WeChat', () => {
-  const info = orderInfo({ appId: 'wxapp', package: 'prepay_id=wx42', nonceStr: 'nn', timeStamp: '1714550400', sign: 'SS' });
+  const info = orderInfo({
+    appId: 'wxapp',
+    package: 'prepay_id=wx42',
+    nonceStr: 'nn',
+    timeStamp: '1714550400',
+    sign: 'SS',
+  });
 
   beforeEach(async () => {
     await resetAppForTest({ origin: 'http://127.0.0.1:9' });
@@ -346,9 +401,21 @@ describe('an order against the substitute server', () => {
     const list = await GoodsApiV2.getGoodsList();
     expect(list.code).toBe(200);
     const [g1, g2] = list.data!.list as GoodsItem[];
-    const added = await AddressApiV2.addAddress('王小丫', '13800138000', '北京市', '110000', '北京市', '110100', '东城区', '110101', '景山前街 4 号');
+    const added = await AddressApiV2.addAddress(
+      '王小丫',
+      '13800138000',
+      '北京市',
+      '110000',
+      '北京市',
+      '110100',
+      '东城区',
+      '110101',
+      '景山前街 4 号',
+    );
     expect(added.code).toBe(200);
-    SPUtils.saveCartGoods(addGoods(addGoods(addGoods([], g1!), g2!), g1!).map((l) => ({ ...l, isSelect: true })));
+    SPUtils.saveCartGoods(
+      addGoods(addGoods(addGoods([], g1!), g2!), g1!).map((l) => ({ ...l, isSelect: true })),
+    );
 
     const s: _CartPageBase = mount(make(), {});
     await until(() => s.address !== null);
@@ -366,8 +433,12 @@ describe('an order against the substitute server', () => {
     expect(history.data!.list).toHaveLength(1);
     expect(history.data!.total).toBe('1');
     const detail = await GoodsApiV2.getOrderDetails(history.data!.list[0]!.orderNo);
-    const extra = JSON.parse(detail.data!.extraData!) as { itemList: { subjectGoodsInfo: { title: string; stockCount: unknown } }[] };
-    expect(extra.itemList.map((i) => [i.subjectGoodsInfo.title, String(i.subjectGoodsInfo.stockCount)])).toEqual([
+    const extra = JSON.parse(detail.data!.extraData!) as {
+      itemList: { subjectGoodsInfo: { title: string; stockCount: unknown } }[];
+    };
+    expect(
+      extra.itemList.map((i) => [i.subjectGoodsInfo.title, String(i.subjectGoodsInfo.stockCount)]),
+    ).toEqual([
       [g1!.title, '2'],
       [g2!.title, '1'],
     ]);

@@ -41,8 +41,11 @@ export function fakeWeChat() {
 
 const detachers: (() => void)[] = [];
 
-/** Mounts a state as its screen would, on top of a base screen so that it can be popped. */
-export function mount<P, S extends ScreenState<P>>(state: S, props: P): S {
+/** Mounts a state as its screen would, without React. */
+export function mount<S extends Pick<ScreenState<unknown>, '_attach'> & { widget: unknown }>(
+  state: S,
+  props: S['widget'],
+): S {
   state.widget = props;
   detachers.push(state._attach(() => {}, null));
   return state;
@@ -65,7 +68,10 @@ let phoneSeq = 0;
 export async function loggedInApp(server: TestServer, prefs: Record<string, string> = {}) {
   const phone = `139${String(10_000_000 + ++phoneSeq * 7919 + Math.floor(Math.random() * 1000)).slice(-8)}`;
   const sessionId = await loginByPhone(server, phone);
-  const app = await resetAppForTest({ origin: server.origin, prefs: { is_login: 'true', session_id: sessionId, ...prefs } });
+  const app = await resetAppForTest({
+    origin: server.origin,
+    prefs: { is_login: 'true', session_id: sessionId, ...prefs },
+  });
   return { ...app, sessionId, phone };
 }
 
