@@ -61,7 +61,11 @@ export function VersionDialog({
         <button type="button" className="home-version__button" onClick={onCancel}>
           取消
         </button>
-        <button type="button" className="home-version__button home-version__button--confirm" onClick={onConfirm}>
+        <button
+          type="button"
+          className="home-version__button home-version__button--confirm"
+          onClick={onConfirm}
+        >
           确定
         </button>
       </div>

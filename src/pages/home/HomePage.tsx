@@ -48,9 +48,10 @@ export class _HomePageState extends _HomeStateBase {
   }
 
   tabClick(index: number): void {
+    // read before the rebuild below lays the row out anew
+    const position = this.positions[index] ?? 0;
     this.setState(() => (this.selectedIndex = index));
     this.pauseFollowing();
-    const position = this.positions[index] ?? 0;
     // An unmeasured title is brought to the edge at once; a known offset is animated to.
     if (position === 0) this.scroller.revealTitle(index);
     else this.scroller.animateTo(position, 300);

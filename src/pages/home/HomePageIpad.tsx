@@ -30,7 +30,9 @@ export class _HomePageIpadState extends _HomeStateBase {
   }
 
   protected prepareRow(): void {
-    this.widths = this.menuTitles.map((_, i) => (this.sections[i] ? this.getItemWidth(i) + SECTION_EXTRA_WIDTH : 0));
+    this.widths = this.menuTitles.map((_, i) =>
+      this.sections[i] ? this.getItemWidth(i) + SECTION_EXTRA_WIDTH : 0,
+    );
   }
 
   getItemWidth(index: number): number {

@@ -1,9 +1,22 @@
 import type { ReactElement, ReactNode } from 'react';
-import { DecodeError, decodeHomeFeed, decodePopupAdExtra, decodeTopicSections, type ShelfSection } from '../../bean/decoders';
+import {
+  DecodeError,
+  decodeHomeFeed,
+  decodePopupAdExtra,
+  decodeTopicSections,
+  type ShelfSection,
+} from '../../bean/decoders';
 import type { AdBanner, AdExtra, AppVersionInfo, ShelfItem } from '../../bean/records/content';
 import { BaseApi } from '../../http/base/BaseApi';
 import { BookApiV2 } from '../../http/book/BookApiV2';
-import { exitApp, getAppBuild, getPlatform, getViewSize, invokeChannel, type AppLifecycleState } from '../../platform';
+import {
+  exitApp,
+  getAppBuild,
+  getPlatform,
+  getViewSize,
+  invokeChannel,
+  type AppLifecycleState,
+} from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
 import { BookOpenFlow } from '../../utils/BookOpenFlow';
 import { debugLog } from '../../utils/debug';
@@ -121,6 +134,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
     this.timers.forEach((t) => clearTimeout(t));
     this.timers.clear();
     clearTimeout(this.followTimer);
+    this.bookFlow.dispose();
     if (typeof window !== 'undefined') window.removeEventListener('resize', this.onResize);
   }
 
@@ -146,7 +160,8 @@ export abstract class _HomeStateBase extends ScreenState<object> {
       return;
     }
     const data = result.data as unknown;
-    const extraData = typeof data === 'object' && data !== null ? (data as { extraData?: unknown }).extraData : undefined;
+    const extraData =
+      typeof data === 'object' && data !== null ? (data as { extraData?: unknown }).extraData : undefined;
     let feed;
     try {
       feed = decodeHomeFeed(extraData);
@@ -156,8 +171,10 @@ export abstract class _HomeStateBase extends ScreenState<object> {
       return;
     }
     const { sections, error } = decodeTopicSections(feed.dataList);
-    if (error) debugLog('home shelf shows', sections.length, 'of', feed.dataList.length, 'sections:', error.message);
-    for (const s of sections) if (s.tileError) debugLog(`home section "${s.title}" cut short:`, s.tileError.message);
+    if (error)
+      debugLog('home shelf shows', sections.length, 'of', feed.dataList.length, 'sections:', error.message);
+    for (const s of sections)
+      if (s.tileError) debugLog(`home section "${s.title}" cut short:`, s.tileError.message);
     this.setState(() => {
       this.sections = sections;
       this.menuTitles = feed.titles;
@@ -403,7 +420,9 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   }
 
   getLeftMenu(): ReactNode {
-    return <LeftMenu titles={this.menuTitles} selected={this.selectedIndex} onTap={(i) => this.tabClick(i)} />;
+    return (
+      <LeftMenu titles={this.menuTitles} selected={this.selectedIndex} onTap={(i) => this.tabClick(i)} />
+    );
   }
 
   /** The whole shelf row; rebuilt only when the sections or the sizes change. */
@@ -415,7 +434,9 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   buildTopicRow(): ReactNode {
     const m = this.metrics;
     if (this.sections.length === 0) {
-      return <div style={{ width: emptyRowWidth(this.H, this.screenWidth), height: Math.max(this.H - 40, 0) }} />;
+      return (
+        <div style={{ width: emptyRowWidth(this.H, this.screenWidth), height: Math.max(this.H - 40, 0) }} />
+      );
     }
     return this.sections.map((section, i) => {
       const width = sectionWidth(m, section);
@@ -484,7 +505,13 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   getTopicBig(item: ShelfItem): ReactNode {
     const big = this.metrics.big;
     return (
-      <div style={{ width: bigBlockWidth(this.metrics), paddingLeft: big.insetLeft, paddingBottom: big.insetBottom }}>
+      <div
+        style={{
+          width: bigBlockWidth(this.metrics),
+          paddingLeft: big.insetLeft,
+          paddingBottom: big.insetBottom,
+        }}
+      >
         <ShelfTile
           item={item}
           look={item.skipType === 'book' ? big.book : big.plain}
@@ -503,12 +530,24 @@ export abstract class _HomeStateBase extends ScreenState<object> {
     const n = list.length;
     const board = (bottom: number) => (
       <div className="home-board" style={{ width: boardWidth(m, n), height: s.board.height, bottom }}>
-        <span style={{ width: s.board.endW, height: s.board.endH, backgroundImage: 'url(images/book_shelf_start.png)' }} />
+        <span
+          style={{
+            width: s.board.endW,
+            height: s.board.endH,
+            backgroundImage: 'url(images/book_shelf_start.png)',
+          }}
+        />
         <span
           className="home-board__middle"
           style={{ height: s.board.endH, backgroundImage: 'url(images/book_shelf_middle.png)' }}
         />
-        <span style={{ width: s.board.endW, height: s.board.endH, backgroundImage: 'url(images/book_shelf_end.png)' }} />
+        <span
+          style={{
+            width: s.board.endW,
+            height: s.board.endH,
+            backgroundImage: 'url(images/book_shelf_end.png)',
+          }}
+        />
       </div>
     );
     return (
@@ -530,7 +569,11 @@ export abstract class _HomeStateBase extends ScreenState<object> {
     return (
       <div className="home-shelf__row" style={{ marginBottom: s.blankBelowEachRow ? s.rowBlank : 0 }}>
         {tiles.map((item, j) => (
-          <div key={j} className="home-shelf__slot" style={{ left: shelfTileX(this.metrics, j), width: s.slot }}>
+          <div
+            key={j}
+            className="home-shelf__slot"
+            style={{ left: shelfTileX(this.metrics, j), width: s.slot }}
+          >
             {this.getBookItem(item, s.tileHeight)}
           </div>
         ))}

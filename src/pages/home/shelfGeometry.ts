@@ -39,7 +39,14 @@ export interface ShelfMetrics {
     font: number;
   };
   body: { height: number; padTop: number; padX: number; padBottom: number };
-  big: { insetLeft: number; insetBottom: number; tileWidth: number; tileHeight: number; book: TileLook; plain: TileLook };
+  big: {
+    insetLeft: number;
+    insetBottom: number;
+    tileWidth: number;
+    tileHeight: number;
+    book: TileLook;
+    plain: TileLook;
+  };
   shelf: {
     /** the row's leading gap */
     lead: number;
@@ -55,7 +62,14 @@ export interface ShelfMetrics {
     blankBelowEachRow: boolean;
     tileHeight: number;
     tile: TileLook;
-    board: { height: number; endW: number; endH: number; lowerBottom: number; upperBottom: number; perTile: number };
+    board: {
+      height: number;
+      endW: number;
+      endH: number;
+      lowerBottom: number;
+      upperBottom: number;
+      perTile: number;
+    };
   };
 }
 

@@ -30,7 +30,10 @@ export function ConsentDialog({
     </button>
   );
   return (
-    <div className="splash-consent" style={{ width: W * 0.6, height: H * 0.8, backgroundImage: PANEL_PICTURE }}>
+    <div
+      className="splash-consent"
+      style={{ width: W * 0.6, height: H * 0.8, backgroundImage: PANEL_PICTURE }}
+    >
       <div className="splash-consent__column" style={{ width: W * 0.6 - 20 }}>
         <h2 className="splash-consent__title">{CONSENT_TITLE}</h2>
         <p className="splash-consent__body">{CONSENT_BODY}</p>
@@ -57,7 +60,17 @@ export function ConsentDialog({
  * One agreement text: the title box and the HTML in a sandboxed frame. The HTML comes from the
  * server, so it never enters the app's own document: no scripts, an origin of its own.
  */
-export function DocumentDialog({ W, H, name, html }: { W: number; H: number; name: string; html: string }): ReactNode {
+export function DocumentDialog({
+  W,
+  H,
+  name,
+  html,
+}: {
+  W: number;
+  H: number;
+  name: string;
+  html: string;
+}): ReactNode {
   const inner = W * 0.8 - 40;
   return (
     <div className="splash-doc" style={{ width: W * 0.8, height: H, backgroundImage: PANEL_PICTURE }}>

@@ -1,0 +1,173 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { envelope } from '../../test/fixtures';
+import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
+import { resetAppForTest } from '../../test/setup';
+import { SPUtils } from '../../utils/SPUtils';
+import { navigator } from '../../widgets/navigator';
+import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
+import { HomePage } from '../home/HomePage';
+import { HomePageIpad } from '../home/HomePageIpad';
+import { until } from '../home/homeTesting';
+import type { ConsentDialog } from './AgreementDialogs';
+import { _SplashState } from './Splash';
+import { _SplashIpadState } from './SplashIpad';
+
+let server: LocalServer;
+let answer: (r: RecordedRequest) => Reply;
+let exit: ReturnType<typeof vi.fn<(code: number) => void>>;
+
+beforeAll(async () => {
+  server = await startLocalServer((r) => answer(r));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  navigator.reset();
+  exit = vi.fn<(code: number) => void>();
+  answer = () => ({ json: envelope(null) });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setOverlayForTesting(undefined);
+});
+
+async function start<S extends _SplashState | _SplashIpadState>(state: S, prefs: Record<string, string> = {}) {
+  const env = await resetAppForTest({ origin: server.origin, prefs, host: { exit } });
+  state.widget = {};
+  // the splash is the root's home screen: the bottom of the stack
+  void navigator.push({ type: 'splash' } as unknown as ReactElement);
+  state._attach(() => void state.build(), navigator.top ?? null);
+  return { state, ...env };
+}
+
+const onlyRoute = () => navigator.stack.map((e) => (e.route.page as ReactElement).type);
+const labels = () => navigator.dialogs.map((d) => d.options.label);
+
+function consentProps(): Parameters<typeof ConsentDialog>[0] {
+  const dialog = navigator.dialogs.find((d) => d.options.label === '用户隐私政策')!;
+  return (dialog.builder((r) => navigator.closeDialog(dialog.id, r)) as ReactElement<Parameters<typeof ConsentDialog>[0]>)
+    .props;
+}
+
+describe('phone splash', () => {
+  it('without a first launch opens the home screen 2 s after start, replacing every route', async () => {
+    await start(new _SplashState(), { is_first_login: 'false' });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(onlyRoute()).toEqual(['splash']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onlyRoute()).toEqual([HomePage]);
+    expect(labels()).toEqual([]);
+  });
+
+  it('on the first launch asks for consent after 1 s and goes nowhere by itself', async () => {
+    await start(new _SplashState());
+    await vi.advanceTimersByTimeAsync(999);
+    expect(labels()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(labels()).toEqual(['用户隐私政策']);
+    const consent = navigator.dialogs[0]!;
+    expect(consent.options).toMatchObject({ barrierDismissible: false, closeOnBack: false });
+    await navigator.handleBack();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(labels()).toEqual(['用户隐私政策']);
+    expect(onlyRoute()).toEqual(['splash']);
+  });
+
+  it('"同意" stores the consent and leaves only the home screen', async () => {
+    const { store } = await start(new _SplashState());
+    await vi.advanceTimersByTimeAsync(1000);
+    consentProps().onAgree();
+    expect(SPUtils.isFirstLogin()).toBe(false);
+    await SPUtils.flush();
+    expect((await store.entries()).is_first_login).toBe('false');
+    expect(onlyRoute()).toEqual([HomePage]);
+    expect(labels()).toEqual([]);
+  });
+
+  it('"不同意退出" ends the app with 0 and asks again at the next launch', async () => {
+    await start(new _SplashState());
+    await vi.advanceTimersByTimeAsync(1000);
+    consentProps().onRefuse();
+    expect(exit).toHaveBeenCalledWith(0);
+    expect(SPUtils.isFirstLogin()).toBe(true);
+    expect(labels()).toEqual([]);
+  });
+
+  it.each([
+    ['onService', '/portal/agreement/service'],
+    ['onPrivacy', '/portal/agreement/privacy'],
+    ['onChildrenPrivacy', '/portal/agreement/children'],
+  ] as const)('%s fetches %s and opens its document over the consent dialog', async (link, path) => {
+    const rec = recordingOverlay();
+    setOverlayForTesting(rec);
+    answer = (r) =>
+      r.path === path ? { json: envelope({ name: '协议标题', content: '<p>第一条</p>' }) } : { status: 404, json: envelope(null, 404) };
+    await start(new _SplashState());
+    await vi.advanceTimersByTimeAsync(1000);
+    consentProps()[link]();
+    await until(() => navigator.dialogs.length === 2, 'document dialog');
+    expect(labels()).toEqual(['用户隐私政策', '协议标题']);
+    expect(rec.calls).toEqual([{ kind: 'show', text: '加载中...' }, { kind: 'dismiss' }]);
+    // a tap beside the document's panel closes only the document
+    expect(navigator.dialogs[1]!.options.barrierDismissible).toBe(true);
+    navigator.closeDialog(navigator.dialogs[1]!.id);
+    expect(labels()).toEqual(['用户隐私政策']);
+  });
+
+  it('a failed agreement request toasts its message and leaves the consent dialog open', async () => {
+    const rec = recordingOverlay();
+    setOverlayForTesting(rec);
+    answer = () => ({ destroy: true });
+    const { state } = await start(new _SplashState());
+    await vi.advanceTimersByTimeAsync(1000);
+    await state.showPrivacyDialog();
+    expect(rec.calls).toEqual([
+      { kind: 'show', text: '加载中...' },
+      { kind: 'dismiss' },
+      { kind: 'toast', text: '网络异常，请稍后再试！' },
+    ]);
+    expect(labels()).toEqual(['用户隐私政策']);
+  });
+
+  it('shows agreement HTML only inside a sandboxed frame, never as markup of the app', async () => {
+    const { state } = await start(new _SplashState());
+    const html = '<h1>条款</h1><script>parent.document.title="x"</script><img src=x onerror=alert(1)>';
+    state.showQuestionDialog({ name: '用户协议', content: html });
+    const markup = renderToStaticMarkup(navigator.dialogs[0]!.builder(() => {}) as ReactElement);
+    const frames = markup.match(/<iframe[^>]*>/g) ?? [];
+    expect(frames).toHaveLength(1);
+    expect(frames[0]).toContain('sandbox=""');
+    expect(frames[0]).not.toMatch(/allow-/);
+    expect(markup).not.toContain('<script>');
+    expect(markup).not.toContain('<h1>');
+    expect(tagAttribute(frames[0]!, 'srcDoc')).toBe(html);
+  });
+});
+
+describe('tablet splash', () => {
+  it('opens the tablet home screen after 2 s without asking for consent, once', async () => {
+    const { state } = await start(new _SplashIpadState());
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(onlyRoute()).toEqual(['splash']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onlyRoute()).toEqual([HomePageIpad]);
+    expect(labels()).toEqual([]);
+    state.jumpHomePage();
+    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.stack[0]!.route.page.type).toBe(HomePageIpad);
+  });
+});
+
+/** One attribute of a rendered tag, with React's HTML escaping undone. */
+function tagAttribute(tag: string, name: string): string | undefined {
+  const m = new RegExp(`\\s${name}="([^"]*)"`, 'i').exec(tag);
+  return m?.[1]!
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#x27;', "'")
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&amp;', '&');
+}
