@@ -102,8 +102,8 @@ abstract class BookListPageView extends BookListPageStateBase {
             className="book-list__search-btn"
             src="images/page_list_search.png"
             label="搜索"
-            width={60}
-            height={60}
+            width={tablet ? 90 : 60}
+            height={tablet ? 90 : 60}
             onClick={() => this.searchAction()}
           />
         </div>
