@@ -1,5 +1,3 @@
-import { Howl, Howler } from 'howler';
-
 export interface LoopPlayer {
   play(): void;
   pause(): void;
@@ -9,23 +7,36 @@ export interface LoopPlayer {
 
 /**
  * A looping player for an app asset. howler unlocks audio on the first touch where the browser
- * blocks autoplay; a play() before that is queued until then.
+ * blocks autoplay; a play() before that is queued until then. howler itself loads with the first
+ * call, so it stays out of the first screen's script; calls keep their order.
  */
 export function createLoopPlayer(src: string): LoopPlayer {
-  // iOS resumes a suspended context only from a touch, so never let howler suspend it.
-  Howler.autoSuspend = false;
-  const howl = new Howl({ src: [src], loop: true, preload: true });
+  type Howl = import('howler').Howl;
+  let loading: Promise<Howl> | undefined;
+  const howl = () =>
+    (loading ??= import('howler').then(({ Howl, Howler }) => {
+      // iOS resumes a suspended context only from a touch, so never let howler suspend it.
+      Howler.autoSuspend = false;
+      return new Howl({ src: [src], loop: true, preload: true });
+    }));
   // one sound id, so a second play() resumes the same sound instead of starting another
   let soundId: number | undefined;
+  let chain: Promise<unknown> = Promise.resolve();
+  const then = (step: (h: Howl) => void) => {
+    chain = chain.then(howl).then(step, () => undefined);
+  };
   return {
-    play: () => {
-      soundId = howl.play(soundId);
-    },
-    pause: () => {
-      if (soundId !== undefined) howl.pause(soundId);
-    },
-    rewind: () => {
-      if (soundId !== undefined) howl.seek(0, soundId);
-    },
+    play: () =>
+      then((h) => {
+        soundId = h.play(soundId);
+      }),
+    pause: () =>
+      then((h) => {
+        if (soundId !== undefined) h.pause(soundId);
+      }),
+    rewind: () =>
+      then((h) => {
+        if (soundId !== undefined) h.seek(0, soundId);
+      }),
   };
 }
