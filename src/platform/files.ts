@@ -21,7 +21,7 @@ export interface DownloadFolder {
   list(): Promise<string[]>;
   /**
    * Downloads `url` as `fileName`, written through `fileName + ".part"` and renamed once complete
-   * and closed. Progress comes at most 10 times a second and once more at the end. On failure or
+   * and closed. Progress comes about 8 times a second and once more at the end. On failure or
    * abort no part of it stays in the folder.
    */
   download(url: string, fileName: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void>;
@@ -89,7 +89,7 @@ const nativeFolder: DownloadFolder = {
       await Filesystem.mkdir({ path: FOLDER_NAME, directory, recursive: true });
     }
     const { uri } = await Filesystem.getUri({ path: part, directory });
-    // The plugin reports every 100 ms already; the throttle keeps that true whatever it does.
+    // The plugin reports every 100 ms at most; this keeps the app at its own pace whatever it does.
     const progress = throttleProgress(onProgress);
     let last: [number, number] = [0, 0];
     const listener = await FileTransfer.addListener('progress', (s) => {

@@ -12,10 +12,16 @@ export class DownloadError extends Error {
   override name = 'DownloadError';
 }
 
-/** Progress reports at most every `intervalMs` (10 a second by default); `flush` sends the last one. */
+/**
+ * 8 reports a second: with the delivery jitter of worker messages and the one final report
+ * this stays within 10 in any second.
+ */
+export const PROGRESS_INTERVAL_MS = 125;
+
+/** Progress reports at most every `intervalMs`; `flush` sends the last one held back. */
 export function throttleProgress(
   report: ProgressListener,
-  intervalMs = 100,
+  intervalMs = PROGRESS_INTERVAL_MS,
   now: () => number = () => performance.now(),
 ): { update: ProgressListener; flush(): void } {
   let last = -Infinity;
@@ -54,9 +60,54 @@ export function announcedSize(headers: Headers): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/** Size of the one buffer a byte stream is read into. */
+const READ_BUFFER_BYTES = 1024 * 1024;
+
+/**
+ * The body's chunks. A byte stream is read into one buffer that is handed back and forth, so a
+ * download allocates nothing per chunk; each chunk is valid only until the next is asked for.
+ */
+function readChunks(body: ReadableStream<Uint8Array>): {
+  next(): Promise<Uint8Array | null>;
+  cancel(): void;
+} {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer: ArrayBuffer = new ArrayBuffer(READ_BUFFER_BYTES);
+    return {
+      async next() {
+        for (;;) {
+          const { done, value } = await reader.read(new Uint8Array(buffer));
+          if (done || !value) return null;
+          buffer = value.buffer as ArrayBuffer;
+          if (value.byteLength > 0) return value;
+        }
+      },
+      cancel: () => void reader.cancel().catch(() => {}),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async next() {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || !value) return null;
+        if (value.byteLength > 0) return value;
+      }
+    },
+    cancel: () => void reader.cancel().catch(() => {}),
+  };
+}
+
 /**
  * GETs `url` and hands every chunk to `sink` as it arrives; nothing is kept in memory beyond
- * the chunk at hand. A reply that is not 2xx, a broken stream, or a body whose length differs
+ * the chunk at hand, which the sink must have consumed when its write returns. A reply that is not 2xx, a broken stream, or a body whose length differs
  * from the announced size fails with DownloadError. Reports (received, total) after each chunk
  * (total 0 when the server announced no size).
  */
@@ -69,20 +120,19 @@ export async function streamDownload(
   if (!response.ok) throw new DownloadError(`HTTP ${response.status}`);
   if (!response.body) throw new DownloadError('reply without body');
   const total = announcedSize(response.headers);
-  const reader = response.body.getReader();
+  const chunks = readChunks(response.body);
   let received = 0;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (!value || value.byteLength === 0) continue;
+      const value = await chunks.next();
+      if (!value) break;
       received += value.byteLength;
       if (total > 0 && received > total) throw new DownloadError(`more than the announced ${total} bytes`);
       await sink.write(value);
       options.onProgress?.(received, total);
     }
   } catch (error) {
-    reader.cancel().catch(() => {});
+    chunks.cancel();
     throw error;
   }
   if (total > 0 && received !== total) throw new DownloadError(`${received} of ${total} bytes`);

@@ -9,4 +9,6 @@ export function installWebHost(): void {
   installWebReader();
   installWeChatAuth();
   installWeChatPay();
+  // benchmark builds only; the branch is dropped from every other build
+  if (import.meta.env.VITE_BENCH_HOOKS === '1') void import('./downloadBench').then((m) => m.installDownloadBench());
 }
