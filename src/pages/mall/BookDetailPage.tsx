@@ -102,7 +102,7 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
         <Suspense fallback={null}>
           <Carousel
             pictures={this.bannerList}
-            fit={this.tablet ? 'contain' : 'cover'}
+            fit="contain"
             onIndexChange={(i) => this.setState(() => (this.currentIndex = i + 1))}
           />
         </Suspense>
