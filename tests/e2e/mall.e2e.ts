@@ -34,7 +34,8 @@ interface CartLine {
 }
 
 const cart = async (page: Page) => JSON.parse((await readPref(page, 'cart')) ?? '[]') as CartLine[];
-const badge = async (page: Page) => (await page.locator('.detail-cart-button .adm-badge-content').innerText()).trim();
+const badge = async (page: Page) =>
+  (await page.locator('.detail-cart-button .adm-badge-content').innerText()).trim();
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
 
 describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
@@ -135,7 +136,9 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
       await page.getByRole('tab', { name: '线上书城' }).waitFor();
 
       // the order is paid and, in the back office, shipped
-      const orders = server.db.prepare('SELECT order_no, paid_at FROM orders ORDER BY created_at DESC').all() as {
+      const orders = server.db
+        .prepare('SELECT order_no, paid_at FROM orders ORDER BY created_at DESC')
+        .all() as {
         order_no: string;
         paid_at: number | null;
       }[];
@@ -171,11 +174,24 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
 
   it('a cancelled payment reads "支付失败" and " - " empties the cart and the badge', async () => {
     const sessionId = await login(server, newPhone());
-    const region = { provinceName: '北京市', provinceCode: '110000', cityName: '北京市', cityCode: '110100', districtName: '东城区', districtCode: '110101' };
+    const region = {
+      provinceName: '北京市',
+      provinceCode: '110000',
+      cityName: '北京市',
+      cityCode: '110100',
+      districtName: '东城区',
+      districtCode: '110101',
+    };
     const put = await fetch(server.origin + '/portal/user/address/', {
       method: 'PUT',
       headers: { 'content-type': 'application/json', 'session-id': sessionId },
-      body: JSON.stringify({ realname: '李小明', phone: '13800138001', ...region, address: '文三路 1 号', isDefault: 1 }),
+      body: JSON.stringify({
+        realname: '李小明',
+        phone: '13800138001',
+        ...region,
+        address: '文三路 1 号',
+        isDefault: 1,
+      }),
     });
     expect(((await put.json()) as { code: number }).code).toBe(200);
     const app = await mall(sessionId);

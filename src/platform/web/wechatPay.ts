@@ -116,14 +116,37 @@ const S = {
     textAlign: 'center',
     boxShadow: '0 -6px 24px rgba(0,0,0,0.2)',
   },
-  badge: { display: 'inline-block', padding: '2px 10px', borderRadius: 10, background: '#07c160', color: '#fff', fontSize: 12 },
+  badge: {
+    display: 'inline-block',
+    padding: '2px 10px',
+    borderRadius: 10,
+    background: '#07c160',
+    color: '#fff',
+    fontSize: 12,
+  },
   title: { margin: '8px 0 2px', fontSize: 17, fontWeight: 700 },
   merchant: { margin: 0, fontSize: 13, color: '#777' },
   amount: { margin: '8px 0 0', fontSize: 30, fontWeight: 700 },
-  demo: { display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, margin: '12px 0', fontSize: 13, color: '#555' },
+  demo: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    margin: '12px 0',
+    fontSize: 13,
+    color: '#555',
+  },
   row: { display: 'flex', gap: 12 },
   cancel: { flex: 1, height: 42, borderRadius: 8, background: '#f2f2f2', color: '#333', fontSize: 16 },
-  pay: { flex: 2, height: 42, borderRadius: 8, background: '#07c160', color: '#fff', fontSize: 16, fontWeight: 600 },
+  pay: {
+    flex: 2,
+    height: 42,
+    borderRadius: 8,
+    background: '#07c160',
+    color: '#fff',
+    fontSize: 16,
+    fontWeight: 600,
+  },
 } as const;
 
 function PayLayer({ amount, onChoice }: { amount: string | null; onChoice: (c: Choice) => void }): ReactNode {
@@ -148,7 +171,11 @@ function PayLayer({ amount, onChoice }: { amount: string | null; onChoice: (c: C
         'div',
         { style: S.row },
         h('button', { type: 'button', style: S.cancel, onClick: () => onChoice('cancel') }, '取消'),
-        h('button', { type: 'button', style: S.pay, onClick: () => onChoice(fail ? 'fail' : 'confirm') }, '确认支付'),
+        h(
+          'button',
+          { type: 'button', style: S.pay, onClick: () => onChoice(fail ? 'fail' : 'confirm') },
+          '确认支付',
+        ),
       ),
     ),
   );
