@@ -15,13 +15,19 @@ export interface WebPageProps {
  */
 abstract class _WebPageStateBase extends ScreenState<WebPageProps> {
   protected abstract readonly tablet: boolean;
-  /** What the view loads; fixed when the page is created. */
-  src = 'about:blank';
+  private loaded: string | undefined;
 
-  initState(): void {
-    // Openers check the address already; a page created any other way still shows only http(s).
-    if (isWebAddress(this.widget.url)) this.src = this.widget.url.trim();
-    else debugLog('web page: not an http(s) address, nothing loaded');
+  /** What the view loads: the address the page was created with, fixed for its life. */
+  get src(): string {
+    if (this.loaded === undefined) {
+      // Openers check the address already; a page created any other way still shows only http(s).
+      if (isWebAddress(this.widget.url)) this.loaded = this.widget.url.trim();
+      else {
+        debugLog('web page: not an http(s) address, nothing loaded');
+        this.loaded = 'about:blank';
+      }
+    }
+    return this.loaded;
   }
 
   build(): ReactNode {
