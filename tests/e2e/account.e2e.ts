@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startAppServer, type AppServer } from './support/server';
+import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  // the home screen's start-up dialogs (version notice, pop-up advertisement) would cover the account page
+  server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+  server.db.prepare("DELETE FROM ads WHERE position = 'appIndexPop'").run();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const DEVICES = [
+  ['phone', 'android-phone'],
+  ['tablet', 'android-tablet'],
+] as const satisfies readonly (readonly [DeviceClass, string])[];
+
+let numberSeq = 0;
+/** A number of its own per login, as the server sends one code per number and minute. */
+function freshPhone(viewport: DeviceClass): string {
+  numberSeq += 1;
+  return `13${viewport === 'phone' ? 6 : 7}0000${String(numberSeq).padStart(4, '0')}`;
+}
+
+async function start(
+  viewport: DeviceClass,
+  device: string,
+  query?: Record<string, string>,
+): Promise<AppPage> {
+  return openApp(browser, server.origin, {
+    device: device as 'android-phone' | 'android-tablet',
+    viewport,
+    prefs: { is_first_login: 'false' },
+    query,
+  });
+}
+
+/** From the home screen to the account page. */
+async function openAccount(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '个人中心' }).click({ timeout: 15000 });
+  await page.getByRole('main', { name: '个人中心' }).waitFor();
+}
+
+async function phoneLogin(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: '点击登录' }).click();
+  const dialog = page.getByRole('dialog', { name: '手机号登录' });
+  await dialog.getByPlaceholder('请输入手机号').fill(phone);
+  await dialog.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => dialog.getByRole('button', { name: /^\d+ S$/ }).isDisabled()).toBe(true);
+  const code = server.lastSmsCode(phone);
+  expect(code).toMatch(/^\d{6}$/);
+  await dialog.getByPlaceholder('请输入验证码').fill(code!);
+  await dialog.getByRole('button', { name: '登录', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe.each(DEVICES)('account (%s)', (viewport, device) => {
+  it('logs in by phone, logs out, logs in again and deletes the account', async () => {
+    const app = await start(viewport, device);
+    const { page } = app;
+    try {
+      await openAccount(page);
+      await expect(page.getByRole('button', { name: '退出登录' }).count()).resolves.toBe(0);
+
+      const first = freshPhone(viewport);
+      await phoneLogin(page, first);
+      await page.getByRole('button', { name: `小读者${first.slice(-4)}` }).waitFor();
+      expect(await readPref(page, 'is_login')).toBe('true');
+
+      await page.getByRole('button', { name: '退出登录', exact: true }).click();
+      const exit = page.getByRole('dialog', { name: '退出登录' });
+      await exit.getByText('确认退出登录么？').waitFor();
+      await exit.getByRole('button', { name: '确定' }).click();
+      await page.getByRole('button', { name: '点击登录' }).waitFor();
+      expect(await readPref(page, 'is_login')).toBe('false');
+      await expect(page.getByRole('button', { name: '注销账号', exact: true }).count()).resolves.toBe(0);
+
+      // a new account page starts its countdown afresh; a second number avoids the server's minute
+      await page.getByRole('button', { name: '返回' }).click();
+      await openAccount(page);
+      const second = freshPhone(viewport);
+      await phoneLogin(page, second);
+      await page.getByRole('button', { name: `小读者${second.slice(-4)}` }).waitFor();
+
+      await page.getByRole('button', { name: '注销账号', exact: true }).click();
+      const logOff = page.getByRole('dialog', { name: '注销账号' });
+      await logOff.getByText(/该账号将于14个自然日后注销/).waitFor();
+      await logOff.getByRole('button', { name: '确认注销' }).click();
+      await page.getByText('注销申请已提交，账号将于14个自然日后注销').waitFor();
+      await logOff.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '点击登录' }).waitFor();
+      expect(await readPref(page, 'is_login')).toBe('false');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('shows an agreement in a sandboxed frame', async () => {
+    // the tablet page has no agreement rows; its WeChat dialog links to them
+    const app = await start(viewport, device, viewport === 'tablet' ? { wechat: '1' } : undefined);
+    const { page } = app;
+    try {
+      await openAccount(page);
+      if (viewport === 'phone') {
+        await page.getByRole('button', { name: '用户协议', exact: true }).click();
+      } else {
+        await page.getByRole('button', { name: '点击登录' }).click();
+        await page.getByRole('button', { name: '《用户协议》' }).click();
+      }
+      const dialog = page.getByRole('dialog', { name: '用户协议' });
+      const frame = dialog.locator('iframe');
+      await frame.waitFor();
+      expect(await frame.getAttribute('sandbox')).toBe('');
+      expect(await frame.evaluate((f: HTMLIFrameElement) => f.hasAttribute('srcdoc'))).toBe(true);
+      await page
+        .frameLocator('iframe[title="用户协议"]')
+        .getByText('欢迎使用星渡童书', { exact: false })
+        .waitFor();
+      expect(await frame.isVisible()).toBe(true);
+
+      // a tap beside the panel closes it
+      await page.mouse.click(5, 5);
+      await dialog.waitFor({ state: 'detached' });
+      // The settings seeding script of openApp also runs inside the frame, where the sandbox
+      // refuses it storage; that refusal is the sandbox working, not a fault of the page.
+      const sandboxRefusal = (e: Error) => e.name === 'SecurityError' && /sandboxed/.test(e.message);
+      expect(app.errors.filter((e) => !sandboxRefusal(e))).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('logs in with the simulated WeChat', async () => {
+    const app = await start(viewport, device, { wechat: '1' });
+    const { page } = app;
+    try {
+      await openAccount(page);
+      await page.getByRole('button', { name: '点击登录' }).click();
+      const dialog = page.getByRole('dialog', { name: '微信登录' });
+      const tick = dialog.getByRole('checkbox', { name: '我已阅读并同意' });
+      expect(await tick.isChecked()).toBe(viewport === 'tablet');
+      if (viewport === 'phone') {
+        await dialog.getByRole('button', { name: '微信登录' }).click();
+        await page.getByText('请阅读并同意用户协议后登录！').waitFor();
+        await tick.check();
+      }
+      await dialog.getByRole('button', { name: '微信登录' }).click();
+      const wechat = page.getByRole('dialog', { name: '微信授权' });
+      await wechat.getByRole('button', { name: '同意' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '微信用户' }).waitFor();
+      expect(await readPref(page, 'is_login')).toBe('true');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('feedback (phone)', () => {
+  it('sends feedback and closes 2 s later, back on the account page', async () => {
+    const app = await start('phone', 'android-phone');
+    const { page } = app;
+    try {
+      await openAccount(page);
+      await page.getByRole('button', { name: '投诉反馈' }).click();
+      const feedback = page.getByRole('main', { name: '投诉反馈' });
+      await feedback.getByPlaceholder('简述').fill('有一本书翻页没有声音');
+      await feedback.getByRole('button', { name: '提交' }).click();
+      await page.getByText('感谢您的反馈，我们会尽快处理').waitFor();
+      expect(await feedback.isVisible()).toBe(true);
+      await feedback.waitFor({ state: 'detached', timeout: 6000 });
+      await page.getByRole('main', { name: '个人中心' }).waitFor();
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
