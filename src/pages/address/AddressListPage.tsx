@@ -163,6 +163,7 @@ export class _AddressListPageIpadState extends _AddressListBase<AddressListPageI
   form = new AddressFormModel(() => this.setState());
 
   onTapCard(address: ShippingAddress): void {
+    this.widget.onClose?.();
     try {
       this.widget.onReturn(address);
     } catch (e) {

@@ -381,12 +381,15 @@ describe('the address list', () => {
     expect(navigator.dialogs).toHaveLength(0);
     expect(cart.address).toEqual(other);
 
+    const closePanel = vi.fn();
     const panelList = mount(new _AddressListPageIpadState(), {
       onReturn: () => {
         throw new Error('boom');
       },
+      onClose: closePanel,
     });
     await until(() => panelList.addressList.length === 2);
     expect(() => panelList.onTapCard(panelList.addressList[0]!)).not.toThrow();
+    expect(closePanel).toHaveBeenCalledTimes(1);
   });
 });
