@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { startAppServer, type AppServer } from './support/server';
+
+const DEVICES = [
+  ['phone', 'android-phone', 'ios-phone'],
+  ['tablet', 'android-tablet', 'ios-tablet'],
+] as const;
+
+/** The first big tile of the demo shelf. */
+const BOOK_ID = '101';
+
+/** Entries of the download folder, or null when it does not exist. */
+const folderEntries = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('mossbrook');
+    } catch {
+      return null;
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+
+const reader = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '关闭' }) });
+const counter = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
+
+describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
+  let server: AppServer;
+  let browser: Browser;
+  let sessionId: string;
+  let book: { code: string; title: string };
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    // the home pop-up and the update dialog would cover the shelf
+    server.db.prepare('DELETE FROM ads').run();
+    server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+    book = server.db.prepare('SELECT code, title FROM books WHERE id = ?').get(BOOK_ID) as typeof book;
+    const post = async (path: string, body: unknown) => {
+      const res = await fetch(server.origin + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { data: { sessionId?: string } | null };
+    };
+    const phone = viewport === 'phone' ? '13500000001' : '13500000002';
+    await post('/portal/user/captcha/sms', { phone });
+    const login = await post('/portal/user/login', { phone, smsCaptcha: server.lastSmsCode(phone) });
+    if (!login.data?.sessionId) throw new Error('login failed');
+    sessionId = login.data.sessionId;
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** The home screen of a logged-in user, with every package request recorded. */
+  async function home(device: string): Promise<AppPage & { packages: string[] }> {
+    const app = await openApp(browser, server.origin, {
+      device: device as typeof android,
+      viewport,
+      prefs: { is_first_login: 'false', is_login: 'true', session_id: sessionId },
+    });
+    const packages: string[] = [];
+    // the context sees the download worker's requests too
+    app.context.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/demo/packages/')) packages.push(path);
+    });
+    await app.page.getByRole('button', { name: book.title }).first().waitFor({ timeout: 20_000 });
+    return Object.assign(app, { packages });
+  }
+
+  const tapBook = (page: Page) => page.getByRole('button', { name: book.title }).first().click();
+
+  it('android: the package downloads under the overlay into the folder, the reader opens it; two pages on, then 关闭', async () => {
+    const app = await home(android);
+    const { page } = app;
+    try {
+      // slow enough to see the overlay
+      server.faults.set('/demo/packages/', { kind: 'delay', ms: 1200 });
+      await tapBook(page);
+      await page.getByText(/^书籍下载中\.\.\.\d+\.\d%$/).waitFor({ timeout: 5000 });
+
+      await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toMatch(/^1 \/ [2-9]$/);
+      const pages = Number((await counter(page).textContent())!.split(' / ')[1]);
+      expect(await folderEntries(page)).toEqual([`${book.code}.zip`]);
+      // one fetch: the download; the reader took the package from the folder (open type 1)
+      const wide = viewport === 'phone';
+      expect(app.packages).toEqual([`/demo/packages/${wide ? 'wide/' : ''}${book.code}.zip`]);
+      expect(await page.getByRole('img', { name: '第1页' }).isVisible()).toBe(true);
+
+      await page.getByRole('button', { name: '下一页' }).click();
+      await expect.poll(() => counter(page).textContent()).toBe(`2 / ${pages}`);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => counter(page).textContent()).toBe(`3 / ${pages}`);
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => counter(page).textContent()).toBe(`2 / ${pages}`);
+      // a tap on the right half turns on, a swipe to the right turns back
+      const box = (await page.getByRole('img', { name: '第2页' }).boundingBox())!;
+      await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+      await expect.poll(() => counter(page).textContent()).toBe(`3 / ${pages}`);
+      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(() => counter(page).textContent()).toBe(`2 / ${pages}`);
+
+      await page.getByRole('button', { name: '关闭' }).click();
+      await expect.poll(() => reader(page).count()).toBe(0);
+      expect(await page.getByRole('button', { name: '全部绘本' }).isVisible()).toBe(true);
+      // the overlay hides 1 s after the download completed
+      await expect.poll(() => page.getByText(/书籍下载中/).count(), { timeout: 3000 }).toBe(0);
+
+      // the second opening finds the package and downloads nothing
+      await page.waitForTimeout(1600);
+      await tapBook(page);
+      await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toBe(`1 / ${pages}`);
+      expect(app.packages).toHaveLength(1);
+      expect(app.errors).toEqual([]);
+    } finally {
+      server.faults.clear();
+      await app.context.close();
+    }
+  });
+
+  it('android: a download cut half-way leaves no file, opens nothing and says so', async () => {
+    const app = await home(android);
+    const { page } = app;
+    try {
+      server.faults.set('/demo/packages/', { kind: 'cut' });
+      await tapBook(page);
+      await page.getByText('下载失败，请稍后再试').waitFor({ timeout: 10_000 });
+      expect(await page.getByText(/书籍下载中/).count()).toBe(0);
+      expect(await reader(page).count()).toBe(0);
+      expect((await folderEntries(page)) ?? []).toEqual([]);
+      expect(app.packages).toHaveLength(1);
+      expect(app.errors).toEqual([]);
+    } finally {
+      server.faults.clear();
+      await app.context.close();
+    }
+  });
+
+  it('ios: the reader opens the book from the server; Escape closes the reader and leaves the home screen', async () => {
+    const app = await home(ios);
+    const { page } = app;
+    try {
+      await tapBook(page);
+      await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toMatch(/^1 \/ \d+$/);
+      expect(app.packages).toEqual([`/demo/packages/${book.code}.zip`]);
+      expect(await folderEntries(page)).toBeNull();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => reader(page).count()).toBe(0);
+      await page.waitForTimeout(400);
+      // the back key went to the reader only: no exit question, the home screen is still there
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await page.getByRole('button', { name: '全部绘本' }).isVisible()).toBe(true);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('a package that cannot be read shows the message in the reader and closes back', async () => {
+    const app = await home(ios);
+    const { page } = app;
+    try {
+      server.faults.set('/demo/packages/', { kind: 'non-json' });
+      await tapBook(page);
+      await page.getByText('这本书暂时打不开，请稍后再试').waitFor({ timeout: 10_000 });
+      await expect.poll(() => reader(page).count(), { timeout: 5000 }).toBe(0);
+      expect(await page.getByRole('button', { name: '全部绘本' }).isVisible()).toBe(true);
+      expect(app.errors).toEqual([]);
+    } finally {
+      server.faults.clear();
+      await app.context.close();
+    }
+  });
+});
