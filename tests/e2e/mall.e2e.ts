@@ -86,7 +86,8 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
       await expect.poll(() => cart(page)).toEqual([expect.objectContaining({ count: 2, isSelect: false })]);
 
       // the cart: nothing selected, no address yet
-      await page.locator('.detail-cart-button').click();
+      // the bottom bar's cart button, named by its badge and its text
+      await page.getByRole('button', { name: /^\d+ ?购物车$/ }).click();
       const line = page.getByRole('checkbox', { name: title });
       await line.waitFor();
       expect(await page.locator('.cart-sum-total').innerText()).toBe('￥0.0');
@@ -100,7 +101,7 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
       await toast(page, '请选择收货地址').waitFor();
 
       // a new address with the region picker
-      await page.locator('.cart-address').click();
+      await page.getByRole('button', { name: '收货地址' }).click();
       const add = page.getByRole('button', { name: '新增收货地址' });
       await add.click();
       await page.getByLabel('收件人').fill('王小丫');
@@ -202,14 +203,14 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
       await expect.poll(() => badge(page)).toBe('1');
       await page.getByRole('button', { name: '立即购买' }).click();
       await page.locator('.cart-address').getByText('文三路 1 号').waitFor();
-      await page.locator('.cart-line').first().click();
+      await page.getByRole('checkbox').first().click();
       await page.getByRole('button', { name: '支付' }).click();
       const sheet = page.getByRole('dialog', { name: '微信支付' });
       await sheet.getByRole('button', { name: '取消' }).click();
       await toast(page, '支付失败').waitFor();
 
       await page.getByRole('button', { name: '减少' }).click();
-      await expect.poll(() => page.locator('.cart-line').count()).toBe(0);
+      await expect.poll(() => page.getByRole('checkbox').count()).toBe(0);
       expect(await page.locator('.cart-sum-total').innerText()).toBe('￥0.0');
       expect(await cart(page)).toEqual([]);
       await page.getByRole('button', { name: '返回' }).click();
