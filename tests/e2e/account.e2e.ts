@@ -43,6 +43,14 @@ async function start(
   });
 }
 
+/**
+ * Errors of the app. openApp's settings script also runs inside sandboxed frames, where the
+ * sandbox refuses it storage: that refusal is the sandbox working, not a fault of the page.
+ */
+function pageErrors(app: AppPage): Error[] {
+  return app.errors.filter((e) => !(e.name === 'SecurityError' && /sandboxed/.test(e.message)));
+}
+
 /** From the home screen to the account page. */
 async function openAccount(page: Page): Promise<void> {
   await page.getByRole('button', { name: '个人中心' }).click({ timeout: 15000 });
@@ -130,10 +138,24 @@ describe.each(DEVICES)('account (%s)', (viewport, device) => {
       // a tap beside the panel closes it
       await page.mouse.click(5, 5);
       await dialog.waitFor({ state: 'detached' });
-      // The settings seeding script of openApp also runs inside the frame, where the sandbox
-      // refuses it storage; that refusal is the sandbox working, not a fault of the page.
-      const sandboxRefusal = (e: Error) => e.name === 'SecurityError' && /sandboxed/.test(e.message);
-      expect(app.errors.filter((e) => !sandboxRefusal(e))).toEqual([]);
+      expect(pageErrors(app)).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('opens the banner in place of the account page; back leads to the home screen', async () => {
+    const app = await start(viewport, device);
+    const { page } = app;
+    try {
+      await openAccount(page);
+      await page.getByRole('button', { name: '广告' }).click();
+      await page.locator('iframe[title="网页"]').waitFor();
+      await page.getByRole('main', { name: '个人中心' }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '个人中心' }).waitFor();
+      await expect(page.getByRole('main', { name: '个人中心' }).count()).resolves.toBe(0);
+      expect(pageErrors(app)).toEqual([]);
     } finally {
       await app.context.close();
     }

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { BaseResult } from '../../bean/BaseResult';
 import type { LoginSession } from '../../bean/records/account';
 import type { AdBanner, AdExtra, QaEntry } from '../../bean/records/content';
@@ -10,11 +10,12 @@ import { debugLog } from '../../utils/debug';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
 import { showAppDialog } from '../../widgets/dialogs';
-import { navigator, type DialogHandle } from '../../widgets/navigator';
+import type { DialogHandle } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState } from '../../widgets/screen';
+import { isWebAddress, openWebPage } from '../web/openWebPage';
 import { ExitDialog, LogOffDialog, MobileLoginDialog, TextDialog, WxLoginDialog } from './AccountDialogs';
 import { LiveView, type ChangeSource } from './LiveView';
 import { TextViewerController } from './TextViewer';
@@ -56,9 +57,6 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   private loginPending = false;
   private codePending = false;
   private changeListeners = new Set<() => void>();
-
-  /** The web page screen of this device class. */
-  protected abstract webPage(url: string): ReactElement;
 
   subscribe(listener: () => void): () => void {
     this.changeListeners.add(listener);
@@ -130,12 +128,13 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   /** The web page takes the account page's place: closing it returns to the page below. */
   jumpAd(): void {
     const target = this.adExtra.target;
-    if (typeof target !== 'string' || target === '') {
-      debugLog('account advertisement has no target');
+    // an address that opens nothing must not close the account page either
+    if (!isWebAddress(target)) {
+      debugLog('account advertisement has no web address to open');
       return;
     }
     this.pop();
-    void navigator.push(this.webPage(target));
+    void openWebPage(target, this.tablet);
   }
 
   // ---- text dialogs -----------------------------------------------------------------------------

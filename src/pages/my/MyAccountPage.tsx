@@ -1,9 +1,8 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { WXUtil } from '../../utils/WXUtil';
 import { DashLine } from '../../widgets/DashLine';
 import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';
-import { WebPage, WebPageIpad } from '../web/WebPage';
 import { _AccountPageStateBase } from './AccountPageState';
 import { FeedbackPage } from './FeedbackPage';
 import './account.css';
@@ -81,10 +80,6 @@ const PHONE_HELP_ROWS: { label: string; icon: string; action: (s: _MyAccountPage
 export class _MyAccountPageState extends _AccountLayout {
   readonly tablet = false;
 
-  protected webPage(url: string): ReactElement {
-    return <WebPage url={url} />;
-  }
-
   protected getHelpPanel(): ReactNode {
     return (
       <div className="account__help">
@@ -108,10 +103,6 @@ export class _MyAccountPageIpadState extends _AccountLayout {
   readonly tablet = true;
   // the tick box starts ticked here; the WeChat button still asks for it as on phones
   override isAgree = true;
-
-  protected webPage(url: string): ReactElement {
-    return <WebPageIpad url={url} />;
-  }
 
   /** One row per question; a row opens its answer in the text viewer. */
   getQuestionList(): ReactNode {
