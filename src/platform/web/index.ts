@@ -10,5 +10,6 @@ export function installWebHost(): void {
   installWeChatAuth();
   installWeChatPay();
   // benchmark builds only; the branch is dropped from every other build
-  if (import.meta.env.VITE_BENCH_HOOKS === '1') void import('./downloadBench').then((m) => m.installDownloadBench());
+  if (import.meta.env.VITE_BENCH_HOOKS === '1')
+    void import('./downloadBench').then((m) => m.installDownloadBench());
 }
