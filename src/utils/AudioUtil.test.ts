@@ -3,7 +3,14 @@ import { AudioUtil } from './AudioUtil';
 
 function fakePlayer() {
   const calls: string[] = [];
-  return { calls, player: { play: () => calls.push('play'), pause: () => calls.push('pause'), rewind: () => calls.push('rewind') } };
+  return {
+    calls,
+    player: {
+      play: () => calls.push('play'),
+      pause: () => calls.push('pause'),
+      rewind: () => calls.push('rewind'),
+    },
+  };
 }
 
 describe('AudioUtil', () => {
