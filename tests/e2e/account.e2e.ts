@@ -51,6 +51,16 @@ function pageErrors(app: AppPage): Error[] {
   return app.errors.filter((e) => !(e.name === 'SecurityError' && /sandboxed/.test(e.message)));
 }
 
+/** Sessions of the simulated WeChat's user on the server. */
+function wechatSessions(): number {
+  const row = server.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.wx_openid LIKE 'demo-%'`,
+    )
+    .get() as { n: number };
+  return row.n;
+}
+
 /** From the home screen to the account page. */
 async function openAccount(page: Page): Promise<void> {
   await page.getByRole('button', { name: '个人中心' }).click({ timeout: 15000 });
@@ -175,12 +185,17 @@ describe.each(DEVICES)('account (%s)', (viewport, device) => {
         await page.getByText('请阅读并同意用户协议后登录！').waitFor();
         await tick.check();
       }
-      await dialog.getByRole('button', { name: '微信登录' }).click();
+      const sessionsBefore = wechatSessions();
+      // two taps, one authorisation, one login
+      await dialog.getByRole('button', { name: '微信登录' }).dblclick();
       const wechat = page.getByRole('dialog', { name: '微信授权' });
+      await wechat.waitFor();
+      await expect(wechat.count()).resolves.toBe(1);
       await wechat.getByRole('button', { name: '同意' }).click();
       await dialog.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '微信用户' }).waitFor();
       expect(await readPref(page, 'is_login')).toBe('true');
+      expect(wechatSessions()).toBe(sessionsBefore + 1);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();

@@ -415,6 +415,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   // ---- logout and deletion ----------------------------------------------------------------------
 
   showExit(): void {
+    if (this.exitDialog?.isOpen()) return;
     this.exitDialog = showAppDialog((close) => <ExitDialog page={this} onCancel={() => close()} />, {
       barrierDismissible: true,
       label: '退出登录',
@@ -428,6 +429,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   }
 
   showLogOff(): void {
+    if (this.logOffDialog?.isOpen()) return;
     this.logOffDialog = showAppDialog((close) => <LogOffDialog page={this} onCancel={() => close()} />, {
       barrierDismissible: true,
       label: '注销账号',
