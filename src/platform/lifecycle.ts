@@ -3,11 +3,20 @@ import { isNativeShell } from './native';
 
 export type AppLifecycleState = 'resumed' | 'paused';
 
+// The built-in web host's native stand-ins (the reader) cover the app as a native screen would,
+// so they report the app going to the background and coming back.
+const simulated = new Set<(state: AppLifecycleState) => void>();
+
+export function simulateAppLifecycle(state: AppLifecycleState): void {
+  simulated.forEach((l) => l(state));
+}
+
 /** Foreground / background changes of the app; returns the unsubscribe function. */
 export function onAppLifecycle(listener: (state: AppLifecycleState) => void): () => void {
   if (typeof document === 'undefined') return () => {};
   const onVisibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
   document.addEventListener('visibilitychange', onVisibility);
+  simulated.add(listener);
   let nativeHandle: { remove(): Promise<void> } | undefined;
   let removed = false;
   if (isNativeShell()) {
@@ -18,6 +27,7 @@ export function onAppLifecycle(listener: (state: AppLifecycleState) => void): ()
   return () => {
     removed = true;
     document.removeEventListener('visibilitychange', onVisibility);
+    simulated.delete(listener);
     void nativeHandle?.remove();
   };
 }

@@ -1,5 +1,6 @@
 // The browser's stand-in for the native picture-book reader: a full-screen layer of its own over
 // the app (not a screen of the navigator), so closing it leaves the app exactly as it was.
+import { simulateAppLifecycle } from '../../lifecycle';
 import { readBookPackage, type BookPackage } from './package';
 import './reader.css';
 
@@ -95,6 +96,7 @@ export function openWebReader(load: () => Promise<Uint8Array>): Promise<ReaderAn
     urls.length = 0;
     if (current === reader) current = null;
     if (previousFocus?.isConnected) previousFocus.focus();
+    simulateAppLifecycle('resumed');
   };
   const reader: OpenReader = { close };
   current = reader;
