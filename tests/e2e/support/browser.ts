@@ -80,6 +80,8 @@ export async function openApp(
   page.on('console', (m) => consoleLines.push(m.text()));
   if (options.prefs) {
     await page.addInitScript((prefs: Record<string, string>) => {
+      // only the app's own document; sandboxed frames have no storage
+      if (window.top !== window) return;
       if (sessionStorage.getItem('__prefs_seeded')) return;
       sessionStorage.setItem('__prefs_seeded', '1');
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
