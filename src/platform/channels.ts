@@ -12,6 +12,17 @@ export function registerWebChannel(channel: string, handler: ChannelHandler): vo
   webChannels.set(channel, handler);
 }
 
+/** A built-in channel whose code loads on its first call; `install` registers the real handler. */
+export function registerLazyWebChannel(channel: string, install: () => Promise<void>): void {
+  const stub: ChannelHandler = async (method, args) => {
+    await install();
+    const handler = webChannels.get(channel);
+    if (!handler || handler === stub) throw new Error(`channel ${channel} did not install`);
+    return handler(method, args);
+  };
+  webChannels.set(channel, stub);
+}
+
 // Native side: one Capacitor plugin per channel, with the channel's method names; answers {value}.
 const nativePluginNames: Record<string, string> = {
   'com.mossbrook.read': 'MossbrookRead',

@@ -32,7 +32,10 @@ export function NavigatorView({ model = appNavigator }: { model?: NavigatorModel
             inert={covered}
             aria-hidden={covered || undefined}
           >
-            <RouteContext.Provider value={entry}>{entry.route.page}</RouteContext.Provider>
+            <RouteContext.Provider value={entry}>
+              {/* screens load their code on first use */}
+              <Suspense fallback={null}>{entry.route.page}</Suspense>
+            </RouteContext.Provider>
           </div>
         );
       })}

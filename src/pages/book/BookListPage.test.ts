@@ -6,7 +6,7 @@ import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } 
 import { resetAppForTest } from '../../test/setup';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
-import { MyAccountPage, MyAccountPageIpad } from '../my/MyAccountPage';
+import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { _BookListPageIpadState, _BookListPageState } from './BookListPage';
 import { catalogueWorld, loginOnServer, mountState } from './catalogueTesting';
 import type { MenuKind } from './BookListState';

@@ -3,7 +3,7 @@ import type { BookSummary, ClassifyMenuItem } from '../../bean/records/content';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
-import { MyAccountPage, MyAccountPageIpad } from '../my/MyAccountPage';
+import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { BookListPageStateBase, type MenuKind } from './BookListState';
 import './BookListPage.css';
 

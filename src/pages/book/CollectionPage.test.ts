@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { book, envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { navigator } from '../../widgets/navigator';
-import { MyAccountPage, MyAccountPageIpad } from '../my/MyAccountPage';
+import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { catalogueWorld, loginOnServer, mountState } from './catalogueTesting';
 import { _CollectionPageIpadState, _CollectionPageState } from './CollectionPage';
 

@@ -3,7 +3,7 @@ import type { BookSummary } from '../../bean/records/content';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
-import { MyAccountPage, MyAccountPageIpad } from '../my/MyAccountPage';
+import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { CollectionPageStateBase, type CollectionPageProps } from './CollectionState';
 import './CollectionPage.css';
 

@@ -8,11 +8,18 @@ import { AudioUtil } from '../../utils/AudioUtil';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
-import { BookListPage, BookListPageIpad } from '../book/BookListPage';
-import { CollectionPage, CollectionPageIpad } from '../book/CollectionPage';
-import { MallPage, MallPageIpad } from '../mall/MallPage';
-import { MyAccountPage, MyAccountPageIpad } from '../my/MyAccountPage';
-import { MyBookPage, MyBookPageIpad } from '../my/MyBookPage';
+import {
+  BookListPage,
+  BookListPageIpad,
+  CollectionPage,
+  CollectionPageIpad,
+  MallPage,
+  MallPageIpad,
+  MyAccountPage,
+  MyAccountPageIpad,
+  MyBookPage,
+  MyBookPageIpad,
+} from '../screens';
 import { WebPage, WebPageIpad } from '../web/WebPage';
 import { _HomePageState } from './HomePage';
 import { _HomePageIpadState } from './HomePageIpad';

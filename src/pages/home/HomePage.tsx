@@ -1,11 +1,7 @@
 import type { ReactNode } from 'react';
 import { debugLog } from '../../utils/debug';
 import { useScreenState } from '../../widgets/screen';
-import { BookListPage } from '../book/BookListPage';
-import { CollectionPage } from '../book/CollectionPage';
-import { MallPage } from '../mall/MallPage';
-import { MyAccountPage } from '../my/MyAccountPage';
-import { MyBookPage } from '../my/MyBookPage';
+import { BookListPage, CollectionPage, MallPage, MyAccountPage, MyBookPage } from '../screens';
 import { _HomeStateBase, type HomeTargets } from './HomeStateBase';
 import { phoneFollowIndex } from './follow';
 

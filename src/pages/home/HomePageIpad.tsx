@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../widgets/screen';
-import { BookListPageIpad } from '../book/BookListPage';
-import { CollectionPageIpad } from '../book/CollectionPage';
-import { MallPageIpad } from '../mall/MallPage';
-import { MyAccountPageIpad } from '../my/MyAccountPage';
-import { MyBookPageIpad } from '../my/MyBookPage';
+import {
+  BookListPageIpad,
+  CollectionPageIpad,
+  MallPageIpad,
+  MyAccountPageIpad,
+  MyBookPageIpad,
+} from '../screens';
 import { _HomeStateBase, type HomeTargets } from './HomeStateBase';
 import { tabletFollowIndex, tabletSectionOffset } from './follow';
 import { getItemWidth } from './shelfGeometry';

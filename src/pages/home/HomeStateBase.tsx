@@ -29,6 +29,7 @@ import { Overlay } from '../../widgets/overlay';
 import { PictureButton } from '../../widgets/PictureButton';
 import { ScreenState } from '../../widgets/screen';
 import { openWebPage } from '../web/openWebPage';
+import { preloadHomeTargets } from '../screens';
 import { AdDialog, VersionDialog } from './HomeDialogs';
 import { LeftMenu } from './LeftMenu';
 import {
@@ -128,6 +129,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
     });
     if (typeof window !== 'undefined') window.addEventListener('resize', this.onResize);
     this.initData();
+    if (typeof window !== 'undefined') preloadHomeTargets(this.tablet);
   }
 
   dispose(): void {

@@ -8,7 +8,7 @@ import { showAppDialog } from '../../widgets/dialogs';
 import { navigator, type DialogHandle } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
 import { ScreenState, useScreenState } from '../../widgets/screen';
-import { HomePage } from '../home/HomePage';
+import { HomePage } from '../screens';
 import { ConsentDialog, DocumentDialog } from './AgreementDialogs';
 import { SplashPicture } from './SplashPicture';
 import './splash.css';
@@ -39,6 +39,7 @@ export class _SplashState extends ScreenState<object> {
   }
 
   initState(): void {
+    void HomePage.preload().catch(() => undefined);
     this.measure();
     this.later(SPLASH_FIRST_DELAY_MS, () => this.countDown());
   }

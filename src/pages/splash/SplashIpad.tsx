@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { navigator } from '../../widgets/navigator';
 import { ScreenState, useScreenState } from '../../widgets/screen';
-import { HomePageIpad } from '../home/HomePageIpad';
+import { HomePageIpad } from '../screens';
 import { SplashPicture } from './SplashPicture';
 import './splash.css';
 
@@ -13,6 +13,7 @@ export class _SplashIpadState extends ScreenState<object> {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   initState(): void {
+    void HomePageIpad.preload().catch(() => undefined);
     this.timer = setTimeout(() => this.countDown(), SPLASH_IPAD_DELAY_MS);
   }
 

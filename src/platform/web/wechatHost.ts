@@ -13,6 +13,17 @@ export function registerWeChatSimulation(method: 'sendAuth' | 'pay', run: Simula
   simulations.set(method, run);
 }
 
+/** A simulation whose code loads on first use; `install` registers the real one. */
+export function registerLazyWeChatSimulation(method: 'sendAuth' | 'pay', install: () => Promise<void>): void {
+  const stub: Simulation = async (args) => {
+    await install();
+    const run = simulations.get(method);
+    if (!run || run === stub) throw new Error(`wechat.${method} did not install`);
+    return run(args);
+  };
+  simulations.set(method, stub);
+}
+
 export function installWeChatHost(): void {
   registerWebChannel('wechat', async (method, args) => {
     switch (method) {
