@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerContext } from './context.js';
 import { openDb, type Db } from './db.js';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail } from './envelope.js';
@@ -79,7 +79,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   const ctx: ServerContext = { db, now: opts.now ?? Date.now, log, smsLog, secret: randomBytes(32) };
   if (opts.seed !== false) seedDemo(db, ctx.now());
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // Addresses the router cannot read (a broken %-escape, an overlong id) get an envelope too.
+    frameworkErrors: (error, _req, reply: FastifyReply) => {
+      void reply.code(400).send(fail(CODE_BAD_REQUEST, clientErrorMessage(error)));
+    },
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
