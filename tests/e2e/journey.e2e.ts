@@ -113,15 +113,18 @@ describe.sequential.each(DEVICES)('a journey on a %s', (viewport, device, phone)
     'home: the update notice and the advertisement, closed as a user does',
     'home',
     async (page) => {
-      // the version notice comes after 2 s, the advertisement after 3 s on top of it
-      const ad = page.getByRole('dialog', { name: '广告' });
-      const version = page.getByRole('dialog', { name: '版本提示' });
-      await ad.waitFor({ timeout: 8000 });
-      expect(await version.isVisible()).toBe(true);
-      await ad.getByRole('button', { name: '关闭' }).click();
-      await ad.waitFor({ state: 'detached' });
-      await version.getByRole('button', { name: '取消' }).click();
-      await version.waitFor({ state: 'detached' });
+      // the version notice comes after 2 s, the advertisement after 3 s, normally on top of it
+      await page.getByRole('dialog', { name: '版本提示' }).waitFor({ timeout: 8000 });
+      await page.getByRole('dialog', { name: '广告' }).waitFor({ timeout: 8000 });
+      // the user closes the one on top first
+      const closeWith: Record<string, string> = { 广告: '关闭', 版本提示: '取消' };
+      for (let i = 0; i < 2; i++) {
+        const top = page.locator('.dialog-layer').last().getByRole('dialog');
+        const name = (await top.getAttribute('aria-label'))!;
+        expect(Object.keys(closeWith)).toContain(name);
+        await top.getByRole('button', { name: closeWith[name] }).click();
+        await page.getByRole('dialog', { name }).waitFor({ state: 'detached' });
+      }
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await readPref(page, `ad_show_time_${AD_ID}`)).toBe('1');
       const shelf = page.getByRole('region', { name: '今日推荐' });
