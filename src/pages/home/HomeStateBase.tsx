@@ -44,7 +44,8 @@ import {
   type ShelfMetrics,
 } from './shelfGeometry';
 import { DomShelfScroller, type ShelfScroller } from './shelfScroller';
-import { ShelfRow, ShelfTile } from './ShelfRow';
+import { CoverGate } from './coverGate';
+import { ShelfRow, ShelfSectionBox, ShelfTile } from './ShelfRow';
 import './home.css';
 
 export const READER_CHANNEL = 'com.mossbrook.read';
@@ -100,6 +101,9 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   private adDialog: DialogHandle<unknown> | null = null;
   private versionDialog: DialogHandle<unknown> | null = null;
 
+  /** Which sections may load their covers. */
+  readonly coverGate = new CoverGate();
+
   /** The shelf row's scroll position; tests give a scripted one. */
   scroller: ShelfScroller & { bind?: (el: HTMLElement | null) => void } = new DomShelfScroller();
 
@@ -124,7 +128,10 @@ export abstract class _HomeStateBase extends ScreenState<object> {
 
   initState(): void {
     this.scroller.listen({
-      onOffset: () => this.onScrollOffset(),
+      onOffset: () => {
+        this.coverGate.reveal(this.scroller.offset(), this.screenWidth);
+        this.onScrollOffset();
+      },
       onScrolling: (s) => this.onScrollingChanged(s),
     });
     if (typeof window !== 'undefined') window.addEventListener('resize', this.onResize);
@@ -440,14 +447,16 @@ export abstract class _HomeStateBase extends ScreenState<object> {
         <div style={{ width: emptyRowWidth(this.H, this.screenWidth), height: Math.max(this.H - 40, 0) }} />
       );
     }
+    const widths = this.sections.map((section) => sectionWidth(m, section));
+    this.coverGate.layout(widths, this.scroller.offset(), this.screenWidth);
     return this.sections.map((section, i) => {
-      const width = sectionWidth(m, section);
+      const width = widths[i]!;
       return (
-        <section
+        <ShelfSectionBox
           key={i}
-          className="home-section"
-          data-section-anchor={i}
-          aria-label={section.title}
+          gate={this.coverGate}
+          index={i}
+          label={section.title}
           style={{ width, containIntrinsicSize: `auto ${width}px auto ${this.H + 10}px` }}
         >
           {this.getBottomTitle(section.title)}
@@ -460,7 +469,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
           >
             {this.getTopicItem(i)}
           </div>
-        </section>
+        </ShelfSectionBox>
       );
     });
   }

@@ -1,8 +1,35 @@
-import { memo, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { ShelfSection } from '../../bean/decoders';
 import type { ShelfItem } from '../../bean/records/content';
 import { NetImage } from '../../widgets/NetImage';
+import type { CoverGate } from './coverGate';
 import type { TileLook } from './shelfGeometry';
+
+/** Whether the tiles below may load their cover pictures. */
+const CoversNear = createContext(true);
+
+/** One section box; its covers load once the row has come near it. */
+export function ShelfSectionBox({
+  gate,
+  index,
+  label,
+  style,
+  children,
+}: {
+  gate: CoverGate;
+  index: number;
+  label: string;
+  style: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
+  const subscribe = useCallback((l: () => void) => gate.subscribe(index, l), [gate, index]);
+  const near = useSyncExternalStore(subscribe, () => gate.isNear(index));
+  return (
+    <section className="home-section" data-section-anchor={index} aria-label={label} style={style}>
+      <CoversNear.Provider value={near}>{children}</CoversNear.Provider>
+    </section>
+  );
+}
 
 interface ShelfRowProps {
   state: { buildTopicRow(): ReactNode };
@@ -32,6 +59,7 @@ const FRAME_PICTURE = 'url(images/bg_book2.png)';
 /** One cover: the book frame (for books), the cover picture and the title strip; named by its title. */
 export function ShelfTile({ item, look, width, height, onTap }: ShelfTileProps): ReactNode {
   const { frame, cover, strip } = look;
+  const near = useContext(CoversNear);
   return (
     <button
       type="button"
@@ -45,7 +73,8 @@ export function ShelfTile({ item, look, width, height, onTap }: ShelfTileProps):
       onClick={() => onTap(item)}
     >
       <NetImage
-        src={item.imageUrl}
+        src={near ? item.imageUrl : null}
+        eager
         className="home-tile__cover"
         fit="fill"
         style={{ left: cover.x, top: cover.y, width: cover.w, height: cover.h, borderRadius: look.radius }}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ShelfSection } from '../../bean/decoders';
 import { tile } from '../../test/fixtures';
+import { CoverGate } from './coverGate';
 import { phoneFollowIndex, tabletFollowIndex, tabletSectionOffset } from './follow';
 import {
   boardWidth,
@@ -118,5 +119,40 @@ describe('shelf geometry', () => {
     const oneBig = sectionWidth(m, section([{ showType: 'big', item: tile() }]));
     expect(empty).toBe(20 + 18 + 20);
     expect(oneBig - empty).toBeCloseTo(12 + (320 - 40) / 1.15 + 10, 9);
+  });
+});
+
+describe('cover loading by section', () => {
+  const near = (gate: CoverGate, n: number) => Array.from({ length: n }, (_, i) => gate.isNear(i));
+
+  it('loads the sections within a view width of the visible part, and keeps them loaded', () => {
+    const gate = new CoverGate();
+    const told: number[] = [];
+    for (let i = 0; i < 6; i++) gate.subscribe(i, () => told.push(i));
+    gate.layout([100, 100, 100, 100, 100, 100], 0, 100);
+    expect(near(gate, 6)).toEqual([true, true, false, false, false, false]);
+    expect(told).toEqual([]); // the row is being built: nobody to tell
+
+    gate.reveal(250, 100);
+    expect(near(gate, 6)).toEqual([true, true, true, true, true, false]);
+    expect(told).toEqual([2, 3, 4]);
+    gate.reveal(0, 100);
+    expect(told).toEqual([2, 3, 4]);
+    expect(gate.isNear(4)).toBe(true);
+
+    // the same sections again keep what they have loaded; others start afresh
+    gate.layout([100, 100, 100, 100, 100, 100], 0, 100);
+    expect(gate.isNear(4)).toBe(true);
+    gate.layout([100, 100, 300], 0, 100);
+    expect(near(gate, 3)).toEqual([true, true, false]);
+  });
+
+  it('finds the sections near a far offset among many', () => {
+    const gate = new CoverGate();
+    gate.layout(Array.from({ length: 1000 }, () => 50), 0, 100);
+    gate.reveal(30_000, 100);
+    const loaded = Array.from({ length: 1000 }, (_, i) => i).filter((i) => gate.isNear(i));
+    // from a view width before the offset to two after it: 29 900 … 30 200
+    expect(loaded).toEqual([0, 1, 2, 3, 598, 599, 600, 601, 602, 603]);
   });
 });

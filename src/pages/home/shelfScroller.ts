@@ -63,9 +63,9 @@ export class DomShelfScroller implements ShelfScroller {
   titleOffset(index: number): number {
     const row = this.el;
     if (!row) return 0;
-    // The anchor is the section box itself: it is laid out even while the browser skips the
-    // section's contents, so reading it costs no layout of off-screen tiles.
-    const anchor = row.querySelector<HTMLElement>(`[data-section-anchor="${index}"]`);
+    // The anchor is the section box itself, a child of the row: it is laid out even while the
+    // browser skips the section's contents, so reading it costs no layout of off-screen tiles.
+    const anchor = this.anchor(index);
     if (!anchor) return 0;
     let x = 0;
     let node: HTMLElement | null = anchor;
@@ -76,6 +76,11 @@ export class DomShelfScroller implements ShelfScroller {
       node = parent;
     }
     return node === row ? x : 0;
+  }
+
+  private anchor(index: number): HTMLElement | null {
+    const child = this.el?.children[index] as HTMLElement | undefined;
+    return child?.dataset.sectionAnchor === String(index) ? child : null;
   }
 
   animateTo(target: number, ms: number): void {
@@ -100,7 +105,7 @@ export class DomShelfScroller implements ShelfScroller {
     nextFrame(() => {
       const el = this.el;
       if (!el) return;
-      if (!el.querySelector(`[data-section-anchor="${index}"]`)) return;
+      if (!this.anchor(index)) return;
       el.scrollLeft = this.titleOffset(index);
     });
   }
