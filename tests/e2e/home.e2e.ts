@@ -147,13 +147,19 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
     }
   });
 
-  it('a web tile opens its page, and the back button returns home', async () => {
+  it('a web tile opens its page, and the back button returns home; a cover that fails leaves an empty box', async () => {
     setAd(false);
     setVersion(false);
     const app = await home();
     const { page } = app;
     try {
-      await page.getByRole('button', { name: '共读小贴士' }).click();
+      await page.route('**/demo/ads/tips.svg', (route) => route.fulfill({ status: 404, body: 'gone' }));
+      await page.reload();
+      const tile = page.getByRole('button', { name: '共读小贴士' });
+      await tile.waitFor({ timeout: 15000 });
+      await expect.poll(() => tile.locator('img').count()).toBe(0);
+      expect((await tile.locator('.home-tile__cover').boundingBox())?.width).toBeGreaterThan(50);
+      await tile.click();
       const view = page.locator('iframe[title="网页"]');
       await view.waitFor();
       expect(await view.getAttribute('src')).toMatch(/\/demo\/pages\/reading-tips\.html$/);
@@ -164,6 +170,14 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
       await back.click();
       await view.waitFor({ state: 'detached' });
       expect(await menu(page).isVisible()).toBe(true);
+
+      // a big web tile opens the phone's web page on either device
+      await page.getByRole('button', { name: '关于星渡' }).click();
+      await view.waitFor();
+      expect(await view.getAttribute('src')).toMatch(/\/demo\/pages\/about\.html$/);
+      expect((await back.boundingBox())?.width).toBe(40);
+      await back.click();
+      await view.waitFor({ state: 'detached' });
       expect(appErrors(app)).toEqual([]);
     } finally {
       await app.context.close();
