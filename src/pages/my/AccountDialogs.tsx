@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { HtmlFrame } from '../../widgets/HtmlFrame';
 import { PictureButton } from '../../widgets/PictureButton';
 import type { _AccountPageStateBase } from './AccountPageState';
-import { TextViewerFrame, type TextViewerController } from './TextViewer';
+import type { TextViewerController } from './TextViewer';
 import './account-dialogs.css';
 
 type Page = _AccountPageStateBase;
@@ -34,7 +35,7 @@ export function TextDialog({
         {title}
       </div>
       <div className="text-dialog__body" style={{ width: width - 40 }}>
-        <TextViewerFrame controller={controller} title={title} />
+        <HtmlFrame className="text-viewer__frame" html={controller.html} title={title} />
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { HtmlFrame } from '../../widgets/HtmlFrame';
 
 const PANEL_PICTURE = 'url(images/account_login_bg.png)';
 
@@ -56,10 +57,7 @@ export function ConsentDialog({
   );
 }
 
-/**
- * One agreement text: the title box and the HTML in a sandboxed frame. The HTML comes from the
- * server, so it never enters the app's own document: no scripts, an origin of its own.
- */
+/** One agreement text: the title box over the server's HTML in a sandboxed frame. */
 export function DocumentDialog({
   W,
   H,
@@ -78,7 +76,7 @@ export function DocumentDialog({
         {name}
       </div>
       <div className="splash-doc__view" style={{ width: inner }}>
-        <iframe title={name} sandbox="" srcDoc={html} referrerPolicy="no-referrer" />
+        <HtmlFrame html={html} title={name} />
       </div>
     </div>
   );
