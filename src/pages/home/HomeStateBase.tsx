@@ -430,9 +430,11 @@ export abstract class _HomeStateBase extends ScreenState<object> {
 
   getLeftMenu(): ReactNode {
     return (
-      <LeftMenu titles={this.menuTitles} selected={this.selectedIndex} onTap={(i) => this.tabClick(i)} />
+      <LeftMenu titles={this.menuTitles} selected={this.selectedIndex} onTap={this.onMenuTap} />
     );
   }
+
+  private readonly onMenuTap = (index: number): void => this.tabClick(index);
 
   /** The whole shelf row; rebuilt only when the sections or the sizes change. */
   getTopicList(): ReactNode {
