@@ -201,7 +201,8 @@ export class _BookDetailPageState extends _BookDetailBase {
 
   getContent(): ReactNode {
     return (
-      <div className="detail-scroll">
+      // focusable, so that the keyboard can scroll it too
+      <div className="detail-scroll" tabIndex={0} role="region" aria-label="商品详情">
         {this.getCarousel()}
         <div className="detail-info">
           {this.getPriceRow()}
@@ -261,7 +262,9 @@ export class _BookDetailPageIpadState extends _BookDetailBase {
             {this.getPriceRow()}
             {this.getTexts()}
           </div>
-          <div className="detail-intro-card">{this.getIntroduction()}</div>
+          <div className="detail-intro-card" tabIndex={0} role="region" aria-label="商品介绍">
+            {this.getIntroduction()}
+          </div>
           {this.getBottomBar()}
         </div>
       </div>
