@@ -1,6 +1,6 @@
 import { createElement as h, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig } from '../../config';
+import { mountSheet, type SheetHandle } from './sheet';
 import { registerWeChatSimulation } from './wechatHost';
 
 /** What WeChat answers an authorisation request with. */
@@ -20,7 +20,7 @@ interface Pending {
 }
 
 let pending: Pending | null = null;
-let layer: { host: HTMLElement; root: Root; onKey: (e: KeyboardEvent) => void } | null = null;
+let layer: SheetHandle | null = null;
 
 function apiOrigin(): string {
   return AppConfig.apiOrigin || location.origin;
@@ -43,19 +43,11 @@ async function fetchAuthCode(): Promise<AuthAnswer> {
   }
 }
 
-function closeLayer(): void {
-  if (!layer) return;
-  const { host, root, onKey } = layer;
-  layer = null;
-  window.removeEventListener('keydown', onKey, true);
-  root.unmount();
-  host.remove();
-}
-
 function settle(answer: AuthAnswer): void {
   const p = pending;
   pending = null;
-  closeLayer();
+  layer?.close();
+  layer = null;
   p?.resolve(answer);
 }
 
@@ -124,21 +116,8 @@ function ConsentLayer({ onAgree, onRefuse }: { onAgree: () => void; onRefuse: ()
 }
 
 function openLayer(): void {
-  const host = document.createElement('div');
-  host.dataset.wechatSimulation = 'auth';
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  // the back key leaves "WeChat" without an answer, as cancelling there does
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return;
-    e.stopImmediatePropagation();
-    e.preventDefault();
-    settle({ errCode: ERR_USER_CANCEL });
-  };
-  window.addEventListener('keydown', onKey, true);
-  layer = { host, root, onKey };
   let answering = false;
-  root.render(
+  layer = mountSheet(
     h(ConsentLayer, {
       onAgree: () => {
         if (answering) return;
@@ -147,6 +126,11 @@ function openLayer(): void {
       },
       onRefuse: () => settle({ errCode: ERR_AUTH_DENIED }),
     }),
+    {
+      simulation: 'auth',
+      // the back key leaves "WeChat" without an answer, as cancelling there does
+      onBack: () => settle({ errCode: ERR_USER_CANCEL }),
+    },
   );
 }
 

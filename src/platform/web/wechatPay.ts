@@ -1,6 +1,6 @@
 import { createElement as h, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig } from '../../config';
+import { mountSheet, type SheetHandle } from './sheet';
 import { registerWeChatSimulation } from './wechatHost';
 
 /** What WeChat answers a pay request with. */
@@ -15,7 +15,7 @@ export const PAY_USER_CANCEL = -2;
 type Choice = 'confirm' | 'fail' | 'cancel';
 
 let pending: { resolve: (choice: Choice) => void } | null = null;
-let layer: { host: HTMLElement; root: Root; onKey: (e: Event) => void } | null = null;
+let layer: SheetHandle | null = null;
 
 function apiOrigin(): string {
   return AppConfig.apiOrigin || location.origin;
@@ -76,20 +76,11 @@ async function confirmOnServer(ref: PayReference): Promise<boolean> {
   }
 }
 
-function closeLayer(): void {
-  if (!layer) return;
-  const { host, root, onKey } = layer;
-  layer = null;
-  window.removeEventListener('keydown', onKey, true);
-  window.removeEventListener('mossbrook:back', onKey, true);
-  root.unmount();
-  host.remove();
-}
-
 function settle(choice: Choice): void {
   const p = pending;
   pending = null;
-  closeLayer();
+  layer?.close();
+  layer = null;
   p?.resolve(choice);
 }
 
@@ -182,21 +173,12 @@ function PayLayer({ amount, onChoice }: { amount: string | null; onChoice: (c: C
 }
 
 function openLayer(amount: string | null): void {
-  const host = document.createElement('div');
-  host.dataset.wechatSimulation = 'pay';
-  document.body.appendChild(host);
-  const root = createRoot(host);
   // the back key leaves "WeChat", as cancelling there does
-  const onKey = (e: Event) => {
-    if (e instanceof KeyboardEvent && e.key !== 'Escape') return;
-    e.stopImmediatePropagation();
-    e.preventDefault();
-    settle('cancel');
-  };
-  window.addEventListener('keydown', onKey, true);
-  window.addEventListener('mossbrook:back', onKey, true);
-  layer = { host, root, onKey };
-  root.render(h(PayLayer, { amount, onChoice: settle }));
+  layer = mountSheet(h(PayLayer, { amount, onChoice: settle }), {
+    simulation: 'pay',
+    onBack: () => settle('cancel'),
+    hostBack: true,
+  });
 }
 
 /** The simulated WeChat's payment: a pay sheet; a confirmation marks the order paid on the server. */
