@@ -28,7 +28,12 @@ function generatedFeed(n: number, coverOrigin: string) {
   const tile = () => {
     const i = k++;
     const id = 101 + (i % 40);
-    return { imageUrl: `${coverOrigin}/cover/${id}/${i}.png`, title: `绘本 ${i + 1}`, skipType: 'book', skipData: String(id) };
+    return {
+      imageUrl: `${coverOrigin}/cover/${id}/${i}.png`,
+      title: `绘本 ${i + 1}`,
+      skipType: 'book',
+      skipData: String(id),
+    };
   };
   const dataList = Array.from({ length: n }, (_, s) => ({
     title: `专题${s + 1}`,
@@ -49,7 +54,10 @@ async function startCoverServer(origin: string) {
   const pngs = new Map<string, Buffer>();
   for (let id = 101; id <= 140; id++) {
     const svg = await (await fetch(`${origin}/demo/covers/${id}.svg`)).text();
-    pngs.set(String(id), Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: 300 } }).render().asPng()));
+    pngs.set(
+      String(id),
+      Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: 300 } }).render().asPng()),
+    );
   }
   const server = createServer((req, res) => {
     const body = pngs.get(/^\/cover\/(\d+)\//.exec(req.url ?? '')?.[1] ?? '');
@@ -61,7 +69,10 @@ async function startCoverServer(origin: string) {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise<void>((done) => server.close(() => done())) };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }
 
 const envelope = (data: unknown) => JSON.stringify({ code: 200, msg: '操作成功', success: true, data });
@@ -102,23 +113,37 @@ async function routeFeed(page: Page, sections: number, coverOrigin: string) {
     route.fulfill({ status: 200, contentType: 'application/json', body: feed }),
   );
   // nothing may cover the shelf
-  await page.route('**/portal/ad/banner/**', (route) => route.fulfill({ contentType: 'application/json', body: envelope(null) }));
+  await page.route('**/portal/ad/banner/**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: envelope(null) }),
+  );
   await page.route('**/portal/platform/version/latest', (route) =>
     route.fulfill({ contentType: 'application/json', body: envelope(null) }),
   );
 }
 
 /** One load: milliseconds from the reply's arrival to the painted shelf. */
-async function paintOnce(browser: Browser, origin: string, coverOrigin: string, viewport: DeviceClass, sections: number) {
+async function paintOnce(
+  browser: Browser,
+  origin: string,
+  coverOrigin: string,
+  viewport: DeviceClass,
+  sections: number,
+) {
   const app = await openHome(browser, origin, viewport);
   try {
     // the route is set after the first navigation; reload so that it serves this load
     await routeFeed(app.page, sections, coverOrigin);
     await app.page.reload();
-    await app.page.waitForFunction(() => (window as unknown as { __bench: { painted: number } }).__bench.painted > 0, null, {
-      timeout: 30000,
-    });
-    const { arrived, painted } = await app.page.evaluate(() => (window as unknown as { __bench: { arrived: number; painted: number } }).__bench);
+    await app.page.waitForFunction(
+      () => (window as unknown as { __bench: { painted: number } }).__bench.painted > 0,
+      null,
+      {
+        timeout: 30000,
+      },
+    );
+    const { arrived, painted } = await app.page.evaluate(
+      () => (window as unknown as { __bench: { arrived: number; painted: number } }).__bench,
+    );
     const count = await app.page.locator('.home-section').count();
     if (count !== sections) throw new Error(`expected ${sections} sections, found ${count}`);
     return { app, ms: painted - arrived };
@@ -137,37 +162,41 @@ async function scrollRow(page: Page, viewport: DeviceClass) {
   // tsx wraps named inner functions in __name(), which the page does not define
   await page.evaluate('globalThis.__name ??= (f) => f');
   try {
-    return await page.evaluate(async ([frameMs, pxPerMs]) => {
-      const row = document.querySelector<HTMLElement>('.home__row')!;
-      const distance = row.scrollWidth - row.clientWidth;
-      const stamps: number[] = [];
-      await new Promise<void>((done) => {
-        let start = 0;
-        const step = (t: number) => {
-          if (!start) start = t;
-          stamps.push(t);
-          const x = Math.min(distance, (t - start) * pxPerMs);
-          row.scrollLeft = x;
-          if (x < distance) requestAnimationFrame(step);
-          else done();
+    return await page.evaluate(
+      async ([frameMs, pxPerMs]) => {
+        const row = document.querySelector<HTMLElement>('.home__row')!;
+        const distance = row.scrollWidth - row.clientWidth;
+        const stamps: number[] = [];
+        await new Promise<void>((done) => {
+          let start = 0;
+          const step = (t: number) => {
+            if (!start) start = t;
+            stamps.push(t);
+            const x = Math.min(distance, (t - start) * pxPerMs);
+            row.scrollLeft = x;
+            if (x < distance) requestAnimationFrame(step);
+            else done();
+          };
+          requestAnimationFrame(step);
+        });
+        let dropped = 0;
+        for (let i = 1; i < stamps.length; i++)
+          dropped += Math.max(0, Math.round((stamps[i]! - stamps[i - 1]!) / frameMs) - 1);
+        const expected = (stamps[stamps.length - 1]! - stamps[0]!) / frameMs;
+        let worst = 0;
+        for (let i = 1; i < stamps.length; i++) worst = Math.max(worst, stamps[i]! - stamps[i - 1]!);
+        return {
+          distancePx: Math.round(distance),
+          durationMs: Math.round(stamps[stamps.length - 1]! - stamps[0]!),
+          frames: stamps.length,
+          droppedFrames: dropped,
+          droppedPercent: Math.round((dropped / Math.max(expected, 1)) * 1000) / 10,
+          worstFrameMs: Math.round(worst * 10) / 10,
+          endedAt: Math.round(row.scrollLeft),
         };
-        requestAnimationFrame(step);
-      });
-      let dropped = 0;
-      for (let i = 1; i < stamps.length; i++) dropped += Math.max(0, Math.round((stamps[i]! - stamps[i - 1]!) / frameMs) - 1);
-      const expected = (stamps[stamps.length - 1]! - stamps[0]!) / frameMs;
-      let worst = 0;
-      for (let i = 1; i < stamps.length; i++) worst = Math.max(worst, stamps[i]! - stamps[i - 1]!);
-      return {
-        distancePx: Math.round(distance),
-        durationMs: Math.round(stamps[stamps.length - 1]! - stamps[0]!),
-        frames: stamps.length,
-        droppedFrames: dropped,
-        droppedPercent: Math.round((dropped / Math.max(expected, 1)) * 1000) / 10,
-        worstFrameMs: Math.round(worst * 10) / 10,
-        endedAt: Math.round(row.scrollLeft),
-      };
-    }, [FRAME_MS, SCROLL_PX_PER_S / 1000] as const);
+      },
+      [FRAME_MS, SCROLL_PX_PER_S / 1000] as const,
+    );
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();

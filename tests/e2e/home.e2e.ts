@@ -12,7 +12,10 @@ const DEVICES = [
 
 const SECTIONS = ['今日推荐', '动物朋友', '好习惯', '睡前故事', '科学小百科', '经典童话', '情绪管理'];
 const AD_ID = 'ad-2026-spring';
-const VERSION_ROW = JSON.stringify({ versionNumber: 106, content: '发现新版本 1.0.6：\n1. 绘本下载更快更稳定' });
+const VERSION_ROW = JSON.stringify({
+  versionNumber: 106,
+  content: '发现新版本 1.0.6：\n1. 绘本下载更快更稳定',
+});
 
 const menu = (page: Page) => page.getByRole('navigation', { name: '专题目录' });
 const selectedEntry = (page: Page) => menu(page).locator('[aria-current="true"]').innerText();
@@ -64,7 +67,9 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
   const setVersion = (shown: boolean) => {
     if (shown) {
       server.db
-        .prepare("INSERT INTO kv (key, value) VALUES ('latest_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+        .prepare(
+          "INSERT INTO kv (key, value) VALUES ('latest_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        )
         .run(VERSION_ROW);
     } else server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
   };
@@ -96,12 +101,20 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
     const { page } = app;
     try {
       const top = page.getByRole('navigation', { name: '菜单' });
-      expect(await top.getByRole('button').allInnerTexts()).toEqual(['我的书架', '在线商城', '个人中心', '全部绘本', '联系客服']);
+      expect(await top.getByRole('button').allInnerTexts()).toEqual([
+        '我的书架',
+        '在线商城',
+        '个人中心',
+        '全部绘本',
+        '联系客服',
+      ]);
       expect(await menu(page).getByRole('button').allInnerTexts()).toEqual(SECTIONS);
       expect(await selectedEntry(page)).toBe('今日推荐');
       expect(await page.getByRole('region').count()).toBe(SECTIONS.length);
       for (const title of ['小熊的月亮船', '狐狸的红围巾', '共读小贴士']) {
-        expect(await page.getByRole('region', { name: '今日推荐' }).getByRole('button', { name: title }).count()).toBe(1);
+        expect(
+          await page.getByRole('region', { name: '今日推荐' }).getByRole('button', { name: title }).count(),
+        ).toBe(1);
       }
       expect(await page.getByRole('button', { name: '更多绘本' }).isVisible()).toBe(true);
 
@@ -163,7 +176,9 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
       const view = page.locator('iframe[title="网页"]');
       await view.waitFor();
       expect(await view.getAttribute('src')).toMatch(/\/demo\/pages\/reading-tips\.html$/);
-      await expect.poll(() => page.frameLocator('iframe[title="网页"]').locator('h1').count()).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.frameLocator('iframe[title="网页"]').locator('h1').count())
+        .toBeGreaterThan(0);
       // a shelf tile opens the page of the device's own set
       const back = page.getByRole('button', { name: '返回' });
       expect((await back.boundingBox())?.width).toBe(viewport === 'phone' ? 40 : 60);
@@ -241,9 +256,9 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
       expect(await dialog.getByText('发现新版本 1.0.6', { exact: false }).count()).toBe(1);
       await dialog.getByRole('button', { name: '确定' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toContain(
-        'com.mossbrook.read:market',
-      );
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls))
+        .toContain('com.mossbrook.read:market');
       expect(appErrors(app)).toEqual([]);
     } finally {
       await app.context.close();

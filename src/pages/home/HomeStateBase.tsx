@@ -429,9 +429,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   }
 
   getLeftMenu(): ReactNode {
-    return (
-      <LeftMenu titles={this.menuTitles} selected={this.selectedIndex} onTap={this.onMenuTap} />
-    );
+    return <LeftMenu titles={this.menuTitles} selected={this.selectedIndex} onTap={this.onMenuTap} />;
   }
 
   private readonly onMenuTap = (index: number): void => this.tabClick(index);

@@ -1,4 +1,12 @@
-import { createContext, memo, useCallback, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { ShelfSection } from '../../bean/decoders';
 import type { ShelfItem } from '../../bean/records/content';
 import { NetImage } from '../../widgets/NetImage';

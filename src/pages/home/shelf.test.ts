@@ -149,7 +149,11 @@ describe('cover loading by section', () => {
 
   it('finds the sections near a far offset among many', () => {
     const gate = new CoverGate();
-    gate.layout(Array.from({ length: 1000 }, () => 50), 0, 100);
+    gate.layout(
+      Array.from({ length: 1000 }, () => 50),
+      0,
+      100,
+    );
     gate.reveal(30_000, 100);
     const loaded = Array.from({ length: 1000 }, (_, i) => i).filter((i) => gate.isNear(i));
     // from a view width before the offset to two after it: 29 900 … 30 200

@@ -33,7 +33,10 @@ afterEach(() => {
   setOverlayForTesting(undefined);
 });
 
-async function start<S extends _SplashState | _SplashIpadState>(state: S, prefs: Record<string, string> = {}) {
+async function start<S extends _SplashState | _SplashIpadState>(
+  state: S,
+  prefs: Record<string, string> = {},
+) {
   const env = await resetAppForTest({ origin: server.origin, prefs, host: { exit } });
   state.widget = {};
   // the splash is the root's home screen: the bottom of the stack
@@ -47,8 +50,11 @@ const labels = () => navigator.dialogs.map((d) => d.options.label);
 
 function consentProps(): Parameters<typeof ConsentDialog>[0] {
   const dialog = navigator.dialogs.find((d) => d.options.label === '用户隐私政策')!;
-  return (dialog.builder((r) => navigator.closeDialog(dialog.id, r)) as ReactElement<Parameters<typeof ConsentDialog>[0]>)
-    .props;
+  return (
+    dialog.builder((r) => navigator.closeDialog(dialog.id, r)) as ReactElement<
+      Parameters<typeof ConsentDialog>[0]
+    >
+  ).props;
 }
 
 describe('phone splash', () => {
@@ -103,7 +109,9 @@ describe('phone splash', () => {
     const rec = recordingOverlay();
     setOverlayForTesting(rec);
     answer = (r) =>
-      r.path === path ? { json: envelope({ name: '协议标题', content: '<p>第一条</p>' }) } : { status: 404, json: envelope(null, 404) };
+      r.path === path
+        ? { json: envelope({ name: '协议标题', content: '<p>第一条</p>' }) }
+        : { status: 404, json: envelope(null, 404) };
     await start(new _SplashState());
     await vi.advanceTimersByTimeAsync(1000);
     consentProps()[link]();
