@@ -1,11 +1,10 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Overlay } from '../../widgets/overlay';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { AddressFormModel } from './addressForm';
+import { AddressFormPane } from './AddressFormPane';
 import './address.css';
-
-const AddressFormCard = lazy(() => import('./AddressFormCard'));
 
 export class _AddressAddPageState extends ScreenState<object> {
   readonly form = new AddressFormModel(() => this.setState());
@@ -46,22 +45,11 @@ export class _AddressAddPageState extends ScreenState<object> {
 
   getContent(): ReactNode {
     return (
-      <div className="addr-content addr-content--form">
-        <div className="addr-form-scroll">
-          <Suspense fallback={null}>
-            <AddressFormCard form={this.form} onPickRegion={() => this.showCityPicker()} />
-          </Suspense>
-        </div>
-        <div className="addr-bottom">
-          <button
-            type="button"
-            className="addr-main-button"
-            onClick={() => this.run(() => this.saveAddress())}
-          >
-            保存
-          </button>
-        </div>
-      </div>
+      <AddressFormPane
+        form={this.form}
+        onPickRegion={() => this.showCityPicker()}
+        onSave={() => this.run(() => this.saveAddress())}
+      />
     );
   }
 

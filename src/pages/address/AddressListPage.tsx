@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { ShippingAddress } from '../../bean/records/mall';
 import { AddressApiV2 } from '../../http/mall/AddressApiV2';
 import { debugLog } from '../../utils/debug';
@@ -9,9 +9,8 @@ import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { AddressAddPage } from './AddressAddPage';
 import { AddressFormModel } from './addressForm';
+import { AddressFormPane } from './AddressFormPane';
 import './address.css';
-
-const AddressFormCard = lazy(() => import('./AddressFormCard'));
 
 /** The second line of a card: the street address, or "-" without one. */
 export function streetText(a: Pick<ShippingAddress, 'address'>): string {
@@ -211,22 +210,11 @@ export class _AddressListPageIpadState extends _AddressListBase<AddressListPageI
   getContent(): ReactNode {
     if (!this.addMode) return this.getList(() => this.setState(() => (this.addMode = true)));
     return (
-      <div className="addr-content addr-content--form">
-        <div className="addr-form-scroll">
-          <Suspense fallback={null}>
-            <AddressFormCard form={this.form} onPickRegion={() => this.showCityPicker()} />
-          </Suspense>
-        </div>
-        <div className="addr-bottom">
-          <button
-            type="button"
-            className="addr-main-button"
-            onClick={() => this.run(() => this.saveAddress())}
-          >
-            保存
-          </button>
-        </div>
-      </div>
+      <AddressFormPane
+        form={this.form}
+        onPickRegion={() => this.showCityPicker()}
+        onSave={() => this.run(() => this.saveAddress())}
+      />
     );
   }
 
