@@ -130,6 +130,7 @@ function openLayer(): void {
       simulation: 'auth',
       // the back key leaves "WeChat" without an answer, as cancelling there does
       onBack: () => settle({ errCode: ERR_USER_CANCEL }),
+      hostBack: true,
     },
   );
 }
