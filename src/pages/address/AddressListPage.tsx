@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { ShippingAddress } from '../../bean/records/mall';
 import { AddressApiV2 } from '../../http/mall/AddressApiV2';
 import { debugLog } from '../../utils/debug';
+import { shownText } from '../../utils/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import { navigator } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
@@ -14,7 +15,17 @@ import './address.css';
 
 /** The second line of a card: the street address, or "-" without one. */
 export function streetText(a: Pick<ShippingAddress, 'address'>): string {
-  return a.address === null || a.address === undefined || a.address === '' ? '-' : a.address;
+  return shownText(a.address) || '-';
+}
+
+/** The first line: province, city and district one after the other. */
+export function regionLine(a: Pick<ShippingAddress, 'provinceName' | 'cityName' | 'districtName'>): string {
+  return shownText(a.provinceName) + shownText(a.cityName) + shownText(a.districtName);
+}
+
+/** The third line: the recipient, three blanks, the phone number. */
+export function nameLine(a: Pick<ShippingAddress, 'realname' | 'phone'>): string {
+  return `${shownText(a.realname)}   ${shownText(a.phone)}`;
 }
 
 abstract class _AddressListBase<P> extends ScreenState<P> {
@@ -73,9 +84,9 @@ abstract class _AddressListBase<P> extends ScreenState<P> {
     return (
       <li key={`${a.id}-${index}`} className="addr-card">
         <button type="button" className="addr-card-main" onClick={() => this.onTapCard(a)}>
-          <span>{`${a.provinceName}${a.cityName}${a.districtName}`}</span>
+          <span>{regionLine(a)}</span>
           <span>{streetText(a)}</span>
-          <span>{`${a.realname}   ${a.phone}`}</span>
+          <span>{nameLine(a)}</span>
         </button>
         <span className="addr-card-actions">
           <button type="button" className="addr-small-button" onClick={() => this._deleteConfirm(a.id)}>

@@ -11,7 +11,8 @@ import { NetImage } from '../../widgets/NetImage';
 import { Overlay } from '../../widgets/overlay';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
-import { addGoods, cartCount } from './cart';
+import { addGoods, cartCount, isUsableGoods } from './cart';
+import { shownText as plainText } from '../../utils/text';
 import { CartPage, CartPageIpad } from './CartPage';
 import './BookDetailPage.css';
 
@@ -64,6 +65,10 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
     const result = await GoodsApiV2.getGoodsDetails(this.goodsId);
     if (!this.mounted || result.code !== 200 || !result.data) return;
     const details = result.data;
+    if (!isUsableGoods(details)) {
+      debugLog('goods', this.goodsId, 'details unusable: id, title, price or picture is not text');
+      return;
+    }
     let pictures: string[] = [];
     try {
       pictures = decodeGoodsExtra(details.extraData).introduceImageList;
@@ -126,7 +131,7 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
     return (
       <>
         <h2 className="detail-title">{d?.title ?? ''}</h2>
-        <p className="detail-subtitle">{d?.subtitle ?? ''}</p>
+        <p className="detail-subtitle">{plainText(d?.subtitle)}</p>
       </>
     );
   }

@@ -14,7 +14,8 @@ import { Overlay } from '../../widgets/overlay';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { showSidePanel } from '../../widgets/dialogs';
-import { AddressListPage, AddressListPageIpad } from '../address/AddressListPage';
+import { AddressListPage, AddressListPageIpad, nameLine, regionLine } from '../address/AddressListPage';
+import { shownText } from '../../utils/text';
 import { decrease, increase, orderItems, selectedTotalCents, toggleSelect } from './cart';
 import { startWxPay } from './wxPay';
 import './CartPage.css';
@@ -161,9 +162,9 @@ export abstract class _CartPageBase extends ScreenState<object> {
         aria-label={a ? undefined : '收货地址'}
       >
         <span className="cart-address-lines">
-          <span>{a ? `${a.provinceName}${a.cityName}${a.districtName}` : ''}</span>
-          <span>{a?.address ?? ''}</span>
-          <span>{a ? `${a.realname}   ${a.phone}` : ''}</span>
+          <span>{a ? regionLine(a) : ''}</span>
+          <span>{a ? shownText(a.address) : ''}</span>
+          <span>{a ? nameLine(a) : ''}</span>
         </span>
         <span className="cart-address-more" aria-hidden="true">
           &gt;

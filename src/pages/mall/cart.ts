@@ -4,6 +4,17 @@ import type { CartEntry, GoodsItem, OrderLine } from '../../bean/records/mall';
 import { debugLog } from '../../utils/debug';
 import { parseCents } from '../../utils/money';
 
+/**
+ * Whether a goods record can stand behind a cart line: the members a line copies (and the
+ * detail page shows) are text. A record of other types is not taken at all, so that nothing
+ * unreadable reaches the stored cart, where every later cart would stumble over it.
+ */
+export function isUsableGoods(goods: unknown): goods is GoodsItem {
+  if (typeof goods !== 'object' || goods === null) return false;
+  const g = goods as Record<string, unknown>;
+  return ['id', 'title', 'actualPrice', 'headPictureUrl'].every((k) => typeof g[k] === 'string');
+}
+
 /** One more copy of the goods: +1 on its line, or a new line at the end. */
 export function addGoods(lines: readonly CartEntry[], goods: GoodsItem): CartEntry[] {
   const at = lines.findIndex((l) => l.id === goods.id);
