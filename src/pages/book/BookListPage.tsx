@@ -1,5 +1,6 @@
 import type { ReactNode, UIEvent, WheelEvent } from 'react';
 import type { BookSummary, ClassifyMenuItem } from '../../bean/records/content';
+import { shownText } from '../../utils/text';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
@@ -46,13 +47,13 @@ abstract class BookListPageView extends BookListPageStateBase {
     return MENUS.map(({ kind, all }) => (
       <div key={kind} className="book-list__menu" role="group" aria-label={all}>
         {this.menuButton(kind, 0, all)}
-        {this.items(kind).map((item, i) => this.menuButton(kind, i + 1, String(item.name ?? '')))}
+        {this.items(kind).map((item, i) => this.menuButton(kind, i + 1, shownText(item.name)))}
       </div>
     ));
   }
 
   private cell(book: BookSummary, i: number): ReactNode {
-    const title = String(book.title ?? '');
+    const title = shownText(book.title);
     return (
       <button
         key={`${i}-${String(book.id)}`}

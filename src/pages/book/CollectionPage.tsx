@@ -1,5 +1,6 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { BookSummary } from '../../bean/records/content';
+import { shownText } from '../../utils/text';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
@@ -30,7 +31,7 @@ abstract class CollectionPageView extends CollectionPageStateBase {
         <button type="button" className="collection__cell" onClick={() => this.jumpItem(book)}>
           <img className="collection__frame" src="images/bg_book2.png" alt="" draggable={false} />
           <NetImage className="collection__cover" src={book.headPictureUrl} fit="fill" />
-          <span className="collection__caption">{String(book.title ?? '')}</span>
+          <span className="collection__caption">{shownText(book.title)}</span>
         </button>
       </div>
     );
@@ -43,8 +44,8 @@ abstract class CollectionPageView extends CollectionPageStateBase {
         <section className="collection__header">
           <NetImage className="collection__picture" src={info?.imageUrl} fit="fill" eager />
           <div className="collection__text">
-            <h1 className="collection__name">{String(info?.name ?? '')}</h1>
-            <p className="collection__subtitle">{String(info?.subtitle ?? '')}</p>
+            <h1 className="collection__name">{shownText(info?.name)}</h1>
+            <p className="collection__subtitle">{shownText(info?.subtitle)}</p>
           </div>
         </section>
         <div className="collection__row" role="list" aria-label="绘本" onWheel={wheelSideways}>

@@ -22,6 +22,7 @@ import { BookOpenFlow } from '../../utils/BookOpenFlow';
 import { debugLog } from '../../utils/debug';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
+import { shownText } from '../../utils/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import type { DialogHandle } from '../../widgets/navigator';
 import { navigator } from '../../widgets/navigator';
@@ -267,7 +268,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   }
 
   showVersion(info: AppVersionInfo | null = this.version): void {
-    const content = typeof info?.content === 'string' ? info.content : String(info?.content ?? '');
+    const content = shownText(info?.content);
     this.versionDialog = showAppDialog(
       (close) => (
         <VersionDialog

@@ -4,6 +4,7 @@ import type { GoodsItem, OrderRecord } from '../../bean/records/mall';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { getViewSize } from '../../platform';
 import { debugLog } from '../../utils/debug';
+import { shownText } from '../../utils/text';
 import { DashLine } from '../../widgets/DashLine';
 import { navigator } from '../../widgets/navigator';
 import { NetImage } from '../../widgets/NetImage';
@@ -33,11 +34,6 @@ export function shippingText(extraData: unknown): string {
     debugLog('order extra data unusable:', e.message);
     return '未发货';
   }
-}
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
 }
 
 abstract class _MallPageBase extends ScreenState<MallPageProps> {
@@ -127,7 +123,7 @@ abstract class _MallPageBase extends ScreenState<MallPageProps> {
             key={`${g.id}-${i}`}
             type="button"
             className="mall-cell"
-            aria-label={text(g.title)}
+            aria-label={shownText(g.title)}
             onClick={() => this.openGoods(g.id)}
           >
             <NetImage
@@ -138,9 +134,9 @@ abstract class _MallPageBase extends ScreenState<MallPageProps> {
               className="mall-cell-picture"
             />
             <span className="mall-cell-texts">
-              <span className="mall-cell-title">{text(g.title)}</span>
-              <span className="mall-cell-subtitle">{text(g.subtitle)}</span>
-              <span className="mall-cell-price">￥{text(g.actualPrice)}</span>
+              <span className="mall-cell-title">{shownText(g.title)}</span>
+              <span className="mall-cell-subtitle">{shownText(g.subtitle)}</span>
+              <span className="mall-cell-price">￥{shownText(g.actualPrice)}</span>
             </span>
           </button>
         ))}
@@ -162,9 +158,9 @@ abstract class _MallPageBase extends ScreenState<MallPageProps> {
       const cells = (
         <>
           <span className="mall-col">{this.firstColumn(o)}</span>
-          <span className="mall-col">{text(o.payDate)}</span>
+          <span className="mall-col">{shownText(o.payDate)}</span>
           <span className="mall-col mall-col--status">{shippingText(o.extraData)}</span>
-          <span className="mall-col">{text(o.price)}</span>
+          <span className="mall-col">{shownText(o.price)}</span>
         </>
       );
       return (
@@ -263,7 +259,7 @@ export class _MallPageState extends _MallPageBase {
   }
 
   firstColumn(order: OrderRecord): string {
-    return text(order.title);
+    return shownText(order.title);
   }
 
   opensDetail(order: OrderRecord): boolean {
@@ -295,7 +291,7 @@ export class _MallPageIpadState extends _MallPageBase {
   }
 
   firstColumn(order: OrderRecord): string {
-    return text(order.orderNo);
+    return shownText(order.orderNo);
   }
 
   opensDetail(): boolean {

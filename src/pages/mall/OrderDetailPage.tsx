@@ -4,6 +4,7 @@ import type { OrderItem, OrderRecord, ShippingAddress } from '../../bean/records
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { AppUtils } from '../../utils/AppUtils';
 import { debugLog } from '../../utils/debug';
+import { shownText } from '../../utils/text';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
@@ -14,11 +15,6 @@ export interface OrderDetailPageProps {
 }
 
 type OrderAddress = Omit<ShippingAddress, 'id'> & { id?: string };
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
 
 abstract class _OrderDetailBase extends ScreenState<OrderDetailPageProps> {
   order: OrderRecord | null = null;
@@ -77,7 +73,7 @@ abstract class _OrderDetailBase extends ScreenState<OrderDetailPageProps> {
       <div className="order-address">
         <div className="order-address-lines">
           <span>{a ? `${a.provinceName}${a.cityName}${a.districtName}` : ''}</span>
-          <span>{a ? text(a.address) : ''}</span>
+          <span>{a ? shownText(a.address) : ''}</span>
           <span>{a ? `${a.realname}   ${a.phone}` : ''}</span>
         </div>
         {!this.tablet && (
@@ -98,17 +94,17 @@ abstract class _OrderDetailBase extends ScreenState<OrderDetailPageProps> {
           <>
             <span className="order-item-title">{g.title}</span>
             <span className="order-item-side">
-              <span className="order-item-price">￥{text(g.actualPrice)}</span>
-              <span className="order-item-count">{`数量  ${text(g.stockCount)}`}</span>
+              <span className="order-item-price">￥{shownText(g.actualPrice)}</span>
+              <span className="order-item-count">{`数量  ${shownText(g.stockCount)}`}</span>
             </span>
           </>
         ) : (
           <span className="order-item-body">
             <span className="order-item-title">{g.title}</span>
             <span className="order-item-row">
-              <span className="order-item-price">￥{text(g.actualPrice)}</span>
+              <span className="order-item-price">￥{shownText(g.actualPrice)}</span>
               <span>数量</span>
-              <span className="order-item-count">{`  ${text(g.stockCount)}  `}</span>
+              <span className="order-item-count">{`  ${shownText(g.stockCount)}  `}</span>
             </span>
           </span>
         )}
@@ -119,8 +115,8 @@ abstract class _OrderDetailBase extends ScreenState<OrderDetailPageProps> {
   getSummary(): ReactNode {
     return (
       <div className="order-summary">
-        <span>订单时间：{text(this.order?.createDate)}</span>
-        <span>订单总价：{text(this.order?.price)}</span>
+        <span>订单时间：{shownText(this.order?.createDate)}</span>
+        <span>订单总价：{shownText(this.order?.price)}</span>
       </div>
     );
   }

@@ -9,6 +9,7 @@ import { CommonUtils } from '../../utils/CommonUtils';
 import { debugLog } from '../../utils/debug';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
+import { shownText } from '../../utils/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import type { DialogHandle } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
@@ -163,17 +164,17 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
       Overlay.toast(result.msg);
       return;
     }
-    if (!result.data || typeof result.data !== 'object') {
+    if (!result.data || typeof result.data !== 'object' || typeof result.data.content !== 'string') {
       debugLog('agreement reply without a text');
       return;
     }
-    this.showQuestionDialog(result.data, String(result.data.name ?? ''));
+    this.showQuestionDialog(result.data, shownText(result.data.name));
   }
 
   /** Opens the text viewer with an agreement or an answer. */
   showQuestionDialog(entry: QaEntry, title: string): DialogHandle<unknown> {
     this.textViewer ??= new TextViewerController();
-    this.textViewer.loadHtmlString(String(entry.content ?? ''));
+    this.textViewer.loadHtmlString(shownText(entry.content));
     const viewer = this.textViewer;
     return showAppDialog(() => <TextDialog page={this} title={title} controller={viewer} />, {
       barrierDismissible: true,

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { api, loginByPhone } from '../../../server/test-helpers';
 import { BaseApi } from '../../http/base/BaseApi';
+import { HttpUtils } from '../../http/base/HttpUtils';
 import type { WeChatResponse, WeChatSdk } from '../../platform';
+import { startLocalServer } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
@@ -467,6 +469,23 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       const reply = await BaseApi.getAgreementService();
       expect(dialogLabels()).toEqual([reply.data!.name]);
       expect(s.textViewer!.html).toBe(reply.data!.content);
+    });
+
+    it('opens nothing for an agreement whose text is no text', async () => {
+      const local = await startLocalServer(() => ({
+        json: { code: 200, msg: '操作成功', success: true, data: { name: { text: '协议' }, content: [] } },
+      }));
+      try {
+        const s = await mount(State);
+        HttpUtils.setOriginForTesting(local.origin);
+        await s.showServiceDialog();
+        expect(toasts()).toEqual([]);
+        expect(overlay.loading).toBeNull();
+        expect(dialogLabels()).toEqual([]);
+      } finally {
+        HttpUtils.setOriginForTesting(server.origin);
+        await local.close();
+      }
     });
 
     it('shows the failure of an agreement text as a toast and opens nothing', async () => {

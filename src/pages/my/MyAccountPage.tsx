@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { WXUtil } from '../../utils/WXUtil';
+import { shownText } from '../../utils/text';
 import { DashLine } from '../../widgets/DashLine';
 import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';
@@ -110,7 +111,7 @@ export class _MyAccountPageIpadState extends _AccountLayout {
     return (
       <div className="account__qa">
         {this.questionList.map((entry, i) => {
-          const title = String(entry.title ?? '');
+          const title = shownText(entry.title);
           return (
             <button
               key={`${i}:${title}`}

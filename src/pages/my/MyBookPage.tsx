@@ -1,5 +1,6 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { ReadHistoryEntry } from '../../bean/records/content';
+import { shownText } from '../../utils/text';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
@@ -39,7 +40,7 @@ abstract class MyBookPageView extends MyBookPageStateBase {
         >
           <img className="my-book__frame" src="images/bg_book2.png" alt="" draggable={false} />
           <NetImage className="my-book__cover" src={entry.headPictureUrl} fit="fill" />
-          <span className="my-book__name">{entry.title == null ? '' : String(entry.title)}</span>
+          <span className="my-book__name">{shownText(entry.title)}</span>
         </button>
       </div>
     );

@@ -139,6 +139,17 @@ describe('phone splash', () => {
     expect(labels()).toEqual(['用户隐私政策']);
   });
 
+  it('an agreement whose text is no text opens nothing and says nothing', async () => {
+    const rec = recordingOverlay();
+    setOverlayForTesting(rec);
+    answer = () => ({ json: envelope({ name: { text: '协议' }, content: { text: '<p>第一条</p>' } }) });
+    const { state } = await start(new _SplashState());
+    await vi.advanceTimersByTimeAsync(1000);
+    await state.showServiceDialog();
+    expect(rec.calls).toEqual([{ kind: 'show', text: '加载中...' }, { kind: 'dismiss' }]);
+    expect(labels()).toEqual(['用户隐私政策']);
+  });
+
   it('shows agreement HTML only inside a sandboxed frame, never as markup of the app', async () => {
     const { state } = await start(new _SplashState());
     const html = '<h1>条款</h1><script>parent.document.title="x"</script><img src=x onerror=alert(1)>';

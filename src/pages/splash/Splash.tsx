@@ -4,6 +4,8 @@ import type { QaEntry } from '../../bean/records/content';
 import { BaseApi } from '../../http/base/BaseApi';
 import { exitApp, getViewSize } from '../../platform';
 import { SPUtils } from '../../utils/SPUtils';
+import { debugLog } from '../../utils/debug';
+import { shownText } from '../../utils/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import { navigator, type DialogHandle } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
@@ -15,11 +17,6 @@ import './splash.css';
 
 export const SPLASH_FIRST_DELAY_MS = 1000;
 export const SPLASH_SECOND_DELAY_MS = 1000;
-
-/** Text form of a value from the server, as a document dialog shows it. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 export class _SplashState extends ScreenState<object> {
   /** Set once the way to the home screen has been taken. */
@@ -110,15 +107,22 @@ export class _SplashState extends ScreenState<object> {
     } finally {
       Overlay.dismiss();
     }
-    if (result.code === 200) this.showQuestionDialog(result.data);
-    else Overlay.toast(result.msg);
+    if (result.code !== 200) {
+      Overlay.toast(result.msg);
+      return;
+    }
+    if (typeof result.data?.content !== 'string') {
+      debugLog('agreement reply without a text');
+      return;
+    }
+    this.showQuestionDialog(result.data);
   }
 
   /** The document dialog over the consent dialog; a tap beside its panel closes only it. */
   showQuestionDialog(entry: QaEntry | null): DialogHandle<unknown> {
     const record = (entry ?? {}) as Partial<Record<keyof QaEntry, unknown>>;
-    const name = text(record.name);
-    const html = text(record.content);
+    const name = shownText(record.name);
+    const html = shownText(record.content);
     return showAppDialog(() => <DocumentDialog W={this.W} H={this.H} name={name} html={html} />, {
       barrierDismissible: true,
       closeOnBack: true,
