@@ -1,7 +1,7 @@
 import { AppConfig } from '../../../config';
 import { registerWebChannel } from '../../channels';
 import { isPlainFileName } from '../../files';
-import { readEntry } from '../downloadOpfs';
+import { readEntry, removeEntry } from '../downloadOpfs';
 import { openWebReader } from './WebReader';
 
 /** Where the server keeps the package of a book (the same origin as the API). */
@@ -16,18 +16,26 @@ async function fetchPackage(code: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** "jumpToBookDetails": the downloaded package when openType is 1, else the server's. */
-function openBook(args: unknown): Promise<string> {
+/**
+ * "jumpToBookDetails": the downloaded package when openType is 1, else the server's. A downloaded
+ * package that cannot be read (a server that answered with something else than the book) leaves
+ * the folder: kept, it would be opened, and fail, at every later tap, never downloaded again.
+ */
+async function openBook(args: unknown): Promise<string> {
   const map = (typeof args === 'object' && args !== null ? args : {}) as {
     code?: unknown;
     openType?: unknown;
   };
   const code = typeof map.code === 'string' ? map.code : '';
   const fromFolder = map.openType === 1;
-  return openWebReader(async () => {
+  const answer = await openWebReader(async () => {
     if (!isPlainFileName(code)) throw new Error(`book code ${JSON.stringify(code)} is not a file name`);
     return fromFolder ? readEntry(code + '.zip') : fetchPackage(code);
   });
+  if (answer === 'unreadable' && fromFolder && isPlainFileName(code)) {
+    await removeEntry(code + '.zip').catch((e) => console.debug('reader: the package stays:', e));
+  }
+  return answer;
 }
 
 /** The reader channel of the browser. */
