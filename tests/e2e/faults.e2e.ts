@@ -230,7 +230,7 @@ const BOOK_TITLE = '小熊的月亮船';
 const TOPIC_TILE = '睡前故事';
 const SIGN_PATH = '/portal/subject/animation/read/acquireSignList';
 
-/** Books: the catalogue, collections, the bookshelf and every way of opening a book (Part 1.4). */
+/** Books: the catalogue, collections, the bookshelf and every way of opening a book. */
 const bookRows: Row[] = [
   {
     op: 'BookApi.getAllMapList',
@@ -583,7 +583,7 @@ const accountRows: Row[] = [
   },
 ];
 
-/** The mall: goods, orders, the cart and the addresses (Part 1.6). */
+/** The mall: goods, orders, the cart and the addresses. */
 const GOODS_LINE = {
   id: 'g01',
   title: '小熊的月亮船（精装）',
