@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { startAppServer, type AppServer } from './support/server';
+import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
 const DEVICES = [
   ['phone', 'android-phone'],
@@ -40,9 +40,7 @@ describe.each(DEVICES)('catalogue on a %s', (viewport, device) => {
 
   beforeAll(async () => {
     server = await startAppServer();
-    // the home pop-up and the update dialog would cover the screens under test
-    server.db.prepare('DELETE FROM ads').run();
-    server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+    withoutHomeDialogs(server);
     browser = await launchBrowser();
   });
   afterAll(async () => {

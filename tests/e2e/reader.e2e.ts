@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { startAppServer, type AppServer } from './support/server';
+import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
 const DEVICES = [
   ['phone', 'android-phone', 'ios-phone'],
@@ -38,9 +38,7 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
 
   beforeAll(async () => {
     server = await startAppServer();
-    // the home pop-up and the update dialog would cover the shelf
-    server.db.prepare('DELETE FROM ads').run();
-    server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+    withoutHomeDialogs(server);
     book = server.db.prepare('SELECT code, title FROM books WHERE id = ?').get(BOOK_ID) as typeof book;
     const post = async (path: string, body: unknown) => {
       const res = await fetch(server.origin + path, {

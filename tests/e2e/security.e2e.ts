@@ -3,7 +3,7 @@ import type { Browser, Frame, Page, Route } from 'playwright-core';
 import { getKv, setKv } from '../../server/db';
 import { HOME_FEED_KEY } from '../../server/demo/seed';
 import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
-import { startAppServer, type AppServer } from './support/server';
+import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
 const DEVICES = [
   ['phone', 'android-phone'],
@@ -145,9 +145,7 @@ const appErrors = (app: AppPage) =>
 
 beforeAll(async () => {
   server = await startAppServer();
-  // nothing may cover the screens under test unless a test asks for it
-  server.db.prepare('DELETE FROM ads').run();
-  server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+  withoutHomeDialogs(server);
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, readPref } from './support/browser';
-import { startAppServer, type AppServer } from './support/server';
+import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
 const homeShown = (page: Page) => page.getByRole('button', { name: '全部绘本' }).waitFor({ timeout: 15000 });
 const closedWith = (page: Page) => page.evaluate(() => document.documentElement.dataset.closed ?? null);
@@ -12,9 +12,7 @@ describe('splash', () => {
 
   beforeAll(async () => {
     server = await startAppServer();
-    // nothing may cover the home screen here
-    server.db.prepare('DELETE FROM ads').run();
-    server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+    withoutHomeDialogs(server);
     browser = await launchBrowser();
   });
   afterAll(async () => {

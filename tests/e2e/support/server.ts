@@ -7,3 +7,10 @@ export function startAppServer(options: { seed?: boolean } = {}) {
 }
 
 export type AppServer = Awaited<ReturnType<typeof startAppServer>>;
+
+/** Removes the advertisements and the latest version, so no start-up dialog covers the home screen. */
+export function withoutHomeDialogs(server: AppServer): AppServer {
+  server.db.prepare('DELETE FROM ads').run();
+  server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+  return server;
+}
