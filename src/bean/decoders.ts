@@ -1,5 +1,6 @@
 // Checked readers for the JSON text that replies carry inside string members. Each one throws a
 // DecodeError with a short reason; the caller writes one debug line and ends its step.
+import { isPlainFileName } from '../platform';
 import type { AdExtra, ShelfItem } from './records/content';
 import type { GoodsExtra, OrderExtra, OrderInfo, OrderItem, ShippingAddress } from './records/mall';
 
@@ -166,19 +167,13 @@ export function decodePopupAdExtra(extraData: unknown): AdExtra & { maxShowTimes
   return { ...extra, maxShowTimes: extra.maxShowTimes };
 }
 
-/** A name that can stand as a file name in the download folder. */
-function isPlainName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-  return name !== '' && name !== '.' && !name.includes('..') && !/[/\\\u0000-\u001f\u007f]/.test(name);
-}
-
 /**
  * The `bookCode` inside sign 0. It also names the package file, so only a plain name is
  * accepted (no "/", "\\", "..", control characters); anything else is a malformed credential.
  */
 export function decodeSignBookCode(sign0: unknown): string {
   const bookCode = str(parseObject(sign0, 'sign'), 'bookCode', 'sign');
-  if (!isPlainName(bookCode)) throw new DecodeError('sign.bookCode is not a plain name');
+  if (!isPlainFileName(bookCode)) throw new DecodeError('sign.bookCode is not a plain name');
   return bookCode;
 }
 
