@@ -23,7 +23,25 @@ export function registerLazyWebChannel(channel: string, install: () => Promise<v
   webChannels.set(channel, stub);
 }
 
-// Native side: one Capacitor plugin per channel, with the channel's method names; answers {value}.
+/**
+ * The native plugins and their methods; each method answers {value}. The native sources
+ * (@PluginMethod on Android, CAPPluginMethod on iOS) are checked against this list.
+ * MossbrookRead is supplied by a host app that ships its own reader.
+ */
+export const nativePluginMethods = {
+  MossbrookRead: ['jumpToBookDetails', 'market'],
+  MossbrookWeChat: [
+    'registerApp',
+    'isInstalled',
+    'sendAuth',
+    'pay',
+    'openCustomerServiceChat',
+    'launchMiniProgram',
+  ],
+  MossbrookSystem: ['lockOrientation', 'setImmersive', 'getDisplayMetrics'],
+} as const;
+
+// Native side: one Capacitor plugin per channel, with the channel's method names.
 const nativePluginNames: Record<string, string> = {
   'com.mossbrook.read': 'MossbrookRead',
   wechat: 'MossbrookWeChat',
