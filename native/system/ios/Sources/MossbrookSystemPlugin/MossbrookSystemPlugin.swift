@@ -1,0 +1,90 @@
+import Foundation
+import UIKit
+import Capacitor
+
+/// What the app's AppDelegate and view controller consult: the orientations the current page
+/// allows (application(_:supportedInterfaceOrientationsFor:)) and whether the home indicator may
+/// hide (prefersHomeIndicatorAutoHidden).
+public enum MossbrookSystemState {
+    public static var supportedOrientations: UIInterfaceOrientationMask = .landscape
+    public static var immersive = false
+}
+
+/// Orientation locks, full screen and the screen's metrics. Every method resolves {value: …}.
+@objc(MossbrookSystemPlugin)
+public class MossbrookSystemPlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "MossbrookSystemPlugin"
+    public let jsName = "MossbrookSystem"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "lockOrientation", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "setImmersive", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "getDisplayMetrics", returnType: CAPPluginReturnPromise)
+    ]
+
+    @objc func lockOrientation(_ call: CAPPluginCall) {
+        let mask: UIInterfaceOrientationMask
+        let orientations: [UIInterfaceOrientation]
+        switch call.getString("orientation") {
+        case "landscape":
+            mask = .landscape
+            orientations = [.landscapeLeft, .landscapeRight]
+        case "portrait":
+            mask = [.portrait, .portraitUpsideDown]
+            orientations = [.portrait, .portraitUpsideDown]
+        default:
+            call.reject("lockOrientation needs orientation \"landscape\" or \"portrait\"")
+            return
+        }
+        DispatchQueue.main.async {
+            MossbrookSystemState.supportedOrientations = mask
+            let controller = self.bridge?.viewController as? CAPBridgeViewController
+            controller?.supportedOrientations = orientations.map { $0.rawValue }
+            if #available(iOS 16.0, *) {
+                controller?.setNeedsUpdateOfSupportedInterfaceOrientations()
+                let scene = controller?.view.window?.windowScene
+                scene?.requestGeometryUpdate(.iOS(interfaceOrientations: mask)) { _ in }
+            } else {
+                UIViewController.attemptRotationToDeviceOrientation()
+            }
+            call.resolve(["value": NSNull()])
+        }
+    }
+
+    @objc func setImmersive(_ call: CAPPluginCall) {
+        guard let enabled = call.options["enabled"] as? Bool else {
+            call.reject("setImmersive needs enabled: true or false")
+            return
+        }
+        DispatchQueue.main.async {
+            MossbrookSystemState.immersive = enabled
+            self.bridge?.statusBarVisible = !enabled
+            self.bridge?.viewController?.setNeedsUpdateOfHomeIndicatorAutoHidden()
+            call.resolve(["value": NSNull()])
+        }
+    }
+
+    /// The screen's native pixels and the model identifier (for example "iPhone15,2"). iOS has
+    /// no API for the density, so xdpi and ydpi are 0; the app tells an iPad by its model.
+    @objc func getDisplayMetrics(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            let bounds = UIScreen.main.nativeBounds
+            call.resolve(["value": [
+                "widthPx": Int(max(bounds.width, bounds.height)),
+                "heightPx": Int(min(bounds.width, bounds.height)),
+                "xdpi": 0,
+                "ydpi": 0,
+                "brand": "Apple",
+                "model": MossbrookSystemPlugin.modelIdentifier()
+            ]])
+        }
+    }
+
+    private static func modelIdentifier() -> String {
+        var info = utsname()
+        uname(&info)
+        let machine = withUnsafeBytes(of: &info.machine) { bytes in
+            String(decoding: bytes.prefix { $0 != 0 }, as: UTF8.self)
+        }
+        return machine.isEmpty ? UIDevice.current.model : machine
+    }
+}

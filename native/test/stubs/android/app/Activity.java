@@ -1,0 +1,23 @@
+// Compile-time stand-in for android.app.Activity, after the Android API reference (developer.android.com/reference).
+// Only the members this build uses, with the published signatures; never packaged or shipped.
+package android.app;
+
+import android.content.Context;
+import android.content.Intent;
+import android.os.Bundle;
+import android.view.Window;
+import android.view.WindowManager;
+
+/** Simplified: the real chain is Activity > ContextThemeWrapper > ContextWrapper > Context. */
+public class Activity extends Context {
+    protected void onCreate(Bundle savedInstanceState) {}
+    protected void onNewIntent(Intent intent) {}
+    public Intent getIntent() { return null; }
+    public void setIntent(Intent newIntent) {}
+    public void finish() {}
+    public Window getWindow() { return null; }
+    public WindowManager getWindowManager() { return null; }
+    public void setRequestedOrientation(int requestedOrientation) {}
+    public final void runOnUiThread(Runnable action) {}
+    public String getPackageName() { return null; }
+}

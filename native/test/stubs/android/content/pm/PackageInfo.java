@@ -1,0 +1,5 @@
+// Compile-time stand-in for android.content.pm.PackageInfo, after the Android API reference (developer.android.com/reference).
+// Only the members this build uses, with the published signatures; never packaged or shipped.
+package android.content.pm;
+
+public class PackageInfo {}

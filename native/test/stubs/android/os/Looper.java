@@ -1,0 +1,7 @@
+// Compile-time stand-in for android.os.Looper, after the Android API reference (developer.android.com/reference).
+// Only the members this build uses, with the published signatures; never packaged or shipped.
+package android.os;
+
+public final class Looper {
+    public static Looper getMainLooper() { return null; }
+}

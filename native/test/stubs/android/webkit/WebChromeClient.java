@@ -1,0 +1,9 @@
+// Compile-time stand-in for android.webkit.WebChromeClient, after the Android API reference (developer.android.com/reference).
+// Only the members this build uses, with the published signatures; never packaged or shipped.
+package android.webkit;
+
+public class WebChromeClient {
+    public interface CustomViewCallback {
+        void onCustomViewHidden();
+    }
+}

@@ -1,0 +1,5 @@
+// Compile-time stand-in for androidx.activity.result.ActivityResult, after the AndroidX reference (developer.android.com/reference/androidx).
+// Only the members this build uses, with the published signatures; never packaged or shipped.
+package androidx.activity.result;
+
+public final class ActivityResult {}

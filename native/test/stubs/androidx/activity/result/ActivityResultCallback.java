@@ -1,0 +1,7 @@
+// Compile-time stand-in for androidx.activity.result.ActivityResultCallback, after the AndroidX reference (developer.android.com/reference/androidx).
+// Only the members this build uses, with the published signatures; never packaged or shipped.
+package androidx.activity.result;
+
+public interface ActivityResultCallback<O> {
+    void onActivityResult(O result);
+}

@@ -1,0 +1,12 @@
+// Compile-time stand-in for androidx.annotation.Nullable, after the AndroidX reference (developer.android.com/reference/androidx).
+// Only the members this build uses, with the published signatures; never packaged or shipped.
+package androidx.annotation;
+
+import java.lang.annotation.ElementType;
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+import java.lang.annotation.Target;
+
+@Retention(RetentionPolicy.CLASS)
+@Target({ ElementType.METHOD, ElementType.PARAMETER, ElementType.FIELD, ElementType.LOCAL_VARIABLE, ElementType.ANNOTATION_TYPE, ElementType.PACKAGE })
+public @interface Nullable {}

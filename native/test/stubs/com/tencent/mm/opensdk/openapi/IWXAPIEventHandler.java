@@ -1,0 +1,11 @@
+// Compile-time stand-in for com.tencent.mm.opensdk.openapi.IWXAPIEventHandler, after the WeChat OpenSDK for Android 6.8 (developers.weixin.qq.com, Android access guide and API docs).
+// Only the members this build uses, with the published signatures; never packaged or shipped.
+package com.tencent.mm.opensdk.openapi;
+
+import com.tencent.mm.opensdk.modelbase.BaseReq;
+import com.tencent.mm.opensdk.modelbase.BaseResp;
+
+public interface IWXAPIEventHandler {
+    void onReq(BaseReq req);
+    void onResp(BaseResp resp);
+}

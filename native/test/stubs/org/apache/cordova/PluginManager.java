@@ -1,0 +1,7 @@
+// Compile-time stand-in for org.apache.cordova.PluginManager, after the Apache Cordova Android framework 10 (cordova.apache.org, cordova-android sources).
+// Only the members this build uses, with the published signatures; never packaged or shipped.
+package org.apache.cordova;
+
+public class PluginManager {
+    public void exec(String service, String action, String callbackId, String rawArgs) {}
+}

@@ -1,0 +1,48 @@
+package com.mossbrook.plugins.wechat;
+
+import android.app.Activity;
+import android.content.Intent;
+import android.os.Bundle;
+import com.tencent.mm.opensdk.modelbase.BaseReq;
+import com.tencent.mm.opensdk.modelbase.BaseResp;
+import com.tencent.mm.opensdk.openapi.IWXAPI;
+import com.tencent.mm.opensdk.openapi.IWXAPIEventHandler;
+
+/**
+ * Receives WeChat's answers. WeChat starts "<app id>.wxapi.WXEntryActivity" (logins, chats,
+ * mini programs) and "<app id>.wxapi.WXPayEntryActivity" (payments); a library cannot add classes
+ * to the app's package, so the plugin's manifest declares both names as aliases of this activity.
+ * It shows nothing and closes as soon as the answer is handed over.
+ */
+public class WeChatEntryActivity extends Activity implements IWXAPIEventHandler {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        handle(getIntent());
+    }
+
+    @Override
+    protected void onNewIntent(Intent intent) {
+        super.onNewIntent(intent);
+        setIntent(intent);
+        handle(intent);
+    }
+
+    private void handle(Intent intent) {
+        IWXAPI api = MossbrookWeChatPlugin.api();
+        // without a registration (the app was restarted by WeChat) nobody waits for the answer
+        if (api == null || !api.handleIntent(intent, this)) finish();
+    }
+
+    @Override
+    public void onReq(BaseReq req) {
+        finish();
+    }
+
+    @Override
+    public void onResp(BaseResp resp) {
+        MossbrookWeChatPlugin.deliver(resp);
+        finish();
+    }
+}

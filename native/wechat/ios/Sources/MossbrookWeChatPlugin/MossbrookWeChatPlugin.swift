@@ -1,0 +1,189 @@
+import Foundation
+import UIKit
+import Capacitor
+import WechatOpenSDK
+
+/// The "wechat" channel over the WeChat OpenSDK. Every method resolves {value: …}.
+/// WeChat answers through the app's URL scheme or universal link; Capacitor's
+/// ApplicationDelegateProxy posts both as notifications, which are handed to the SDK here.
+@objc(MossbrookWeChatPlugin)
+public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
+    public let identifier = "MossbrookWeChatPlugin"
+    public let jsName = "MossbrookWeChat"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "registerApp", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "isInstalled", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "sendAuth", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "pay", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openCustomerServiceChat", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "launchMiniProgram", returnType: CAPPluginReturnPromise)
+    ]
+
+    /// How long a waiting login or payment gives WeChat's answer once the app is active again.
+    static let returnGrace: TimeInterval = 2.0
+
+    private let pending = PendingWeChatRequest()
+    private var registered = false
+
+    override public func load() {
+        let center = NotificationCenter.default
+        center.addObserver(self, selector: #selector(openURL(_:)), name: .capacitorOpenURL, object: nil)
+        center.addObserver(self, selector: #selector(openUniversalLink(_:)), name: .capacitorOpenUniversalLink, object: nil)
+        center.addObserver(self, selector: #selector(didEnterBackground), name: UIApplication.didEnterBackgroundNotification, object: nil)
+        center.addObserver(self, selector: #selector(didBecomeActive), name: UIApplication.didBecomeActiveNotification, object: nil)
+    }
+
+    deinit {
+        NotificationCenter.default.removeObserver(self)
+    }
+
+    @objc func registerApp(_ call: CAPPluginCall) {
+        guard let appId = nonEmpty(call, "appId"), let link = nonEmpty(call, "universalLink") else {
+            call.reject("registerApp needs appId and universalLink (non-empty text)")
+            return
+        }
+        DispatchQueue.main.async {
+            self.registered = WXApi.registerApp(appId, universalLink: link)
+            if self.registered {
+                call.resolve(["value": NSNull()])
+            } else {
+                call.reject("WeChat did not accept the registration of \(appId)")
+            }
+        }
+    }
+
+    @objc func isInstalled(_ call: CAPPluginCall) {
+        guard registeredOrReject(call) else { return }
+        DispatchQueue.main.async {
+            call.resolve(["value": WXApi.isWXAppInstalled()])
+        }
+    }
+
+    @objc func sendAuth(_ call: CAPPluginCall) {
+        guard registeredOrReject(call) else { return }
+        guard let scope = nonEmpty(call, "scope"), let state = nonEmpty(call, "state") else {
+            call.reject("sendAuth needs scope and state (non-empty text)")
+            return
+        }
+        let req = SendAuthReq()
+        req.scope = scope
+        req.state = state
+        begin(call, kind: .auth, state: state, req: req)
+    }
+
+    @objc func pay(_ call: CAPPluginCall) {
+        guard registeredOrReject(call) else { return }
+        let fields = ["partnerId", "prepayId", "packageValue", "nonceStr", "sign"]
+        let stamp = PendingWeChatRequest.timeStamp(call.options["timeStamp"])
+        let missing = fields.filter { nonEmpty(call, $0) == nil } + (stamp == nil ? ["timeStamp"] : [])
+        guard missing.isEmpty, let timeStamp = stamp else {
+            call.reject("pay needs \(missing.joined(separator: ", ")) (non-empty text; timeStamp in seconds)")
+            return
+        }
+        let req = PayReq()
+        req.partnerId = call.getString("partnerId") ?? ""
+        req.prepayId = call.getString("prepayId") ?? ""
+        req.package = call.getString("packageValue") ?? ""
+        req.nonceStr = call.getString("nonceStr") ?? ""
+        req.sign = call.getString("sign") ?? ""
+        req.timeStamp = timeStamp
+        begin(call, kind: .pay, state: nil, req: req)
+    }
+
+    @objc func openCustomerServiceChat(_ call: CAPPluginCall) {
+        guard registeredOrReject(call) else { return }
+        guard let corpId = nonEmpty(call, "corpId"), let url = nonEmpty(call, "url") else {
+            call.reject("openCustomerServiceChat needs corpId and url (non-empty text)")
+            return
+        }
+        let req = WXOpenCustomerServiceReq()
+        req.corpid = corpId
+        req.url = url
+        send(call, req)
+    }
+
+    @objc func launchMiniProgram(_ call: CAPPluginCall) {
+        guard registeredOrReject(call) else { return }
+        guard let username = nonEmpty(call, "username") else {
+            call.reject("launchMiniProgram needs username (non-empty text)")
+            return
+        }
+        guard let type = PendingWeChatRequest.miniProgramType(call.options["miniProgramType"]) else {
+            call.reject("miniProgramType must be \"release\", \"test\" or \"preview\" (or 0, 1, 2)")
+            return
+        }
+        let req = WXLaunchMiniProgramReq.object()
+        req.userName = username
+        req.miniProgramType = WXMiniProgramType(rawValue: type) ?? .release
+        send(call, req)
+    }
+
+    // MARK: answers from WeChat
+
+    public func onResp(_ resp: BaseResp) {
+        if let auth = resp as? SendAuthResp {
+            pending.answerAuth(errCode: Int(auth.errCode), code: auth.code, state: auth.state)
+        } else if resp is PayResp {
+            pending.answerPay(errCode: Int(resp.errCode))
+        }
+    }
+
+    public func onReq(_ req: BaseReq) {}
+
+    @objc private func openURL(_ notification: Notification) {
+        guard let object = notification.object as? [String: Any], let url = object["url"] as? URL else { return }
+        DispatchQueue.main.async { _ = WXApi.handleOpen(url, delegate: self) }
+    }
+
+    @objc private func openUniversalLink(_ notification: Notification) {
+        guard let object = notification.object as? [String: Any], let url = object["url"] as? URL else { return }
+        let activity = NSUserActivity(activityType: NSUserActivityTypeBrowsingWeb)
+        activity.webpageURL = url
+        DispatchQueue.main.async { _ = WXApi.handleOpenUniversalLink(activity, delegate: self) }
+    }
+
+    @objc private func didEnterBackground() {
+        pending.leftApp()
+    }
+
+    @objc private func didBecomeActive() {
+        let token = pending.cameBack()
+        guard token >= 0 else { return }
+        DispatchQueue.main.asyncAfter(deadline: .now() + MossbrookWeChatPlugin.returnGrace) {
+            self.pending.cancelIfStillWaiting(token)
+        }
+    }
+
+    // MARK: helpers
+
+    private func begin(_ call: CAPPluginCall, kind: PendingWeChatRequest.Kind, state: String?, req: BaseReq) {
+        guard pending.begin(call, kind: kind, state: state) else { return }
+        DispatchQueue.main.async {
+            WXApi.send(req) { sent in
+                if !sent { self.pending.failed("WeChat could not be opened") }
+            }
+        }
+    }
+
+    private func send(_ call: CAPPluginCall, _ req: BaseReq) {
+        DispatchQueue.main.async {
+            WXApi.send(req) { sent in
+                if sent {
+                    call.resolve(["value": NSNull()])
+                } else {
+                    call.reject("WeChat could not be opened")
+                }
+            }
+        }
+    }
+
+    private func registeredOrReject(_ call: CAPPluginCall) -> Bool {
+        if !registered { call.reject("WeChat is not registered yet (registerApp first)") }
+        return registered
+    }
+
+    private func nonEmpty(_ call: CAPPluginCall, _ name: String) -> String? {
+        guard let value = call.getString(name)?.trimmingCharacters(in: .whitespaces), !value.isEmpty else { return nil }
+        return value
+    }
+}
