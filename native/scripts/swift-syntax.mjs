@@ -22,10 +22,18 @@ export async function swiftSyntaxErrors(source) {
   const errors = [];
   const visit = (node) => {
     if (node.isMissing) {
-      errors.push({ line: node.startPosition.row + 1, column: node.startPosition.column + 1, message: `missing ${node.type}` });
+      errors.push({
+        line: node.startPosition.row + 1,
+        column: node.startPosition.column + 1,
+        message: `missing ${node.type}`,
+      });
     } else if (node.type === 'ERROR') {
       const text = node.text.split('\n')[0].slice(0, 60);
-      errors.push({ line: node.startPosition.row + 1, column: node.startPosition.column + 1, message: `unexpected "${text}"` });
+      errors.push({
+        line: node.startPosition.row + 1,
+        column: node.startPosition.column + 1,
+        message: `unexpected "${text}"`,
+      });
       return;
     }
     // hasError is a property in web-tree-sitter 0.22

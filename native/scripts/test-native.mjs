@@ -90,19 +90,49 @@ function compileJava(out) {
       [join(native, 'test/stubs'), capacitorJava].join(':'),
       ...sources,
     ],
-    { stdio: 'inherit' },
+    { encoding: 'utf8' },
   );
+  const { ours, theirs } = diagnostics(javac.stderr);
+  for (const d of ours) console.error(d.text);
+  if (theirs.some((d) => d.kind === 'error')) for (const d of theirs) console.error(d.text);
+  else if (theirs.length > 0)
+    console.log(`javac: ${theirs.length} warnings in Capacitor's own sources not shown`);
   if (javac.status !== 0) fail('the Java sources do not compile');
+  if (ours.length > 0) fail('the Java sources of native/ compile with warnings');
+}
+
+/** javac's messages, split into those about native/ and those about Capacitor's sources. */
+function diagnostics(stderr) {
+  const all = [];
+  for (const line of stderr.split('\n')) {
+    const head = /^(.+\.java):\d+: (error|warning):/.exec(line);
+    if (head) all.push({ file: head[1], kind: head[2], text: line });
+    else if (all.length > 0 && !/^\d+ (errors?|warnings?)$|^Note: /.test(line))
+      all.at(-1).text += `\n${line}`;
+  }
+  return {
+    ours: all.filter((d) => d.file.startsWith(native)),
+    theirs: all.filter((d) => !d.file.startsWith(native)),
+  };
 }
 
 function runJUnit(out) {
   const testDir = join(native, 'test/java');
   const classes = javaFiles(testDir)
     .filter((f) => f.endsWith('Test.java'))
-    .map((f) => relative(testDir, f).replace(/\.java$/, '').replaceAll('/', '.'));
+    .map((f) =>
+      relative(testDir, f)
+        .replace(/\.java$/, '')
+        .replaceAll('/', '.'),
+    );
   const junit = spawnSync(
     'java',
-    ['-cp', [out, jars.junit4.path, jars.hamcrest.path, jars.orgJson.path].join(':'), 'org.junit.runner.JUnitCore', ...classes],
+    [
+      '-cp',
+      [out, jars.junit4.path, jars.hamcrest.path, jars.orgJson.path].join(':'),
+      'org.junit.runner.JUnitCore',
+      ...classes,
+    ],
     { encoding: 'utf8' },
   );
   process.stdout.write(junit.stdout);
@@ -121,7 +151,10 @@ async function checkSwift() {
 }
 
 function runContract() {
-  const vitest = spawnSync('npx', ['vitest', 'run', '--project', 'unit', 'native/'], { cwd: root, stdio: 'inherit' });
+  const vitest = spawnSync('npx', ['vitest', 'run', '--project', 'unit', 'native/'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (vitest.status !== 0) fail('the native contract test failed');
 }
 
