@@ -4,6 +4,7 @@ package android.view;
 
 /** Simplified: the real interface extends ViewManager; LayoutParams extends ViewGroup.LayoutParams. */
 public interface WindowManager {
+    @Deprecated
     Display getDefaultDisplay();
 
     class LayoutParams {

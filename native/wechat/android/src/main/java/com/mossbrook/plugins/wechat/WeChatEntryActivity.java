@@ -29,20 +29,22 @@ public class WeChatEntryActivity extends Activity implements IWXAPIEventHandler 
         handle(intent);
     }
 
+    /**
+     * handleIntent calls onResp before it returns. The activity closes whatever the intent held:
+     * an invisible activity left open would swallow every touch.
+     */
     private void handle(Intent intent) {
         IWXAPI api = MossbrookWeChatPlugin.api();
         // without a registration (the app was restarted by WeChat) nobody waits for the answer
-        if (api == null || !api.handleIntent(intent, this)) finish();
+        if (api != null) api.handleIntent(intent, this);
+        finish();
     }
 
     @Override
-    public void onReq(BaseReq req) {
-        finish();
-    }
+    public void onReq(BaseReq req) {}
 
     @Override
     public void onResp(BaseResp resp) {
         MossbrookWeChatPlugin.deliver(resp);
-        finish();
     }
 }
