@@ -20,4 +20,5 @@ public class Activity extends Context {
     public void setRequestedOrientation(int requestedOrientation) {}
     public final void runOnUiThread(Runnable action) {}
     public String getPackageName() { return null; }
+    public Context getApplicationContext() { return null; }
 }

@@ -4,4 +4,5 @@ package android.content;
 
 public abstract class Context {
     public abstract String getPackageName();
+    public abstract Context getApplicationContext();
 }

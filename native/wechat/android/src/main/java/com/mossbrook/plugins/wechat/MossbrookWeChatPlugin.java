@@ -45,16 +45,15 @@ public class MossbrookWeChatPlugin extends Plugin {
     /** Called by the entry activity on the main thread with WeChat's response. */
     static void deliver(BaseResp resp) {
         MossbrookWeChatPlugin plugin = live.get();
-        if (plugin == null) return;
-        plugin.main.removeCallbacks(plugin.graceCancel);
-        plugin.pending.answer(resp);
+        if (plugin != null && plugin.pending.answer(resp)) plugin.main.removeCallbacks(plugin.graceCancel);
     }
 
     @PluginMethod
     public void registerApp(PluginCall call) {
         String appId = WeChatRequests.appId(call);
         if (appId == null) return;
-        IWXAPI api = WXAPIFactory.createWXAPI(getContext(), appId, true);
+        // the application context: the SDK object outlives the activity
+        IWXAPI api = WXAPIFactory.createWXAPI(getContext().getApplicationContext(), appId, true);
         if (!api.registerApp(appId)) {
             call.reject("WeChat did not accept the registration of " + appId);
             return;
