@@ -1,4 +1,5 @@
-// Every test in one command: the asset check, the app build, then the unit and browser tests.
+// Every test in one command: the asset check, the app build, the native projects' sync check,
+// then the unit and browser tests.
 // Prints a last line "N passed, N failed" over all of them and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -20,6 +21,7 @@ const step = (name, status) => {
 
 step('asset check', run('npx', ['tsx', 'scripts/assets/check.ts']));
 const built = step('app build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
+if (built) step('native projects in sync', run('node', ['scripts/check-native-sync.mjs']));
 
 mkdirSync('test-results', { recursive: true });
 const report = 'test-results/vitest.json';
