@@ -1,6 +1,6 @@
 /**
  * The app icons and launch pictures of the Android and iOS projects, drawn from
- * native/app_icon_background.svg, native/app_icon_foreground.svg and svg/splash.svg.
+ * icon/app_icon_background.svg, icon/app_icon_foreground.svg and svg/splash.svg.
  *
  * Android: the adaptive icon's two layers (108 dp) and the square and round icons for Android
  * before 8 (48 dp) in every density, and the splash picture of the launch screen before
@@ -76,8 +76,8 @@ export function composeIcon(background: string, foreground: string, zoom: number
 
 /** The SVG document an asset is rendered from. */
 function drawingSvg(drawing: Drawing): string {
-  const background = source('native/app_icon_background.svg');
-  const foreground = source('native/app_icon_foreground.svg');
+  const background = source('icon/app_icon_background.svg');
+  const foreground = source('icon/app_icon_foreground.svg');
   switch (drawing) {
     case 'app_icon_background':
       return background;
