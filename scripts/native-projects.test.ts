@@ -103,7 +103,7 @@ describe('native projects', () => {
     }
   });
 
-  it('Android themes: full screen everywhere, the cutout used from Android 9', () => {
+  it('Android themes: the cutout used from Android 9, our icon on the system splash', () => {
     for (const [folder, cutout] of [
       ['values', null],
       ['values-v28', 'shortEdges'],
@@ -119,7 +119,6 @@ describe('native projects', () => {
       }
     }
     const base = read(join(RES, 'values/styles.xml'));
-    expect(base.match(/<item name="android:windowFullscreen">true<\/item>/g)).toHaveLength(2);
     expect(base).toContain(
       '<item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher_foreground</item>',
     );

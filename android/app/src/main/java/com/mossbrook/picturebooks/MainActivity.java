@@ -1,6 +1,9 @@
 package com.mossbrook.picturebooks;
 
 import android.os.Bundle;
+import android.view.View;
+import android.view.ViewGroup;
+import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
@@ -9,9 +12,12 @@ import com.getcapacitor.BridgeActivity;
 /**
  * The app is full screen for its whole life: drawn edge to edge (as Android 15 enforces, the same
  * on older versions) with the status and navigation bars hidden; a swipe from an edge shows them
- * for a moment. The theme hides the status bar from the first frame; the app's system plugin
- * repeats the call at start-up. After another app (WeChat, the store) or a system dialog the bars
- * can come back with the focus, so they are hidden again then.
+ * for a moment. The app's system plugin repeats the call at start-up. After another app (WeChat,
+ * the store) or a system dialog the bars can come back with the focus, so they are hidden again
+ * then.
+ *
+ * Edge to edge, the window no longer shrinks for the keyboard, so the web view's bottom margin
+ * follows the keyboard's height: the page's text fields stay above it.
  */
 public class MainActivity extends BridgeActivity {
 
@@ -20,6 +26,10 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         WindowCompat.setDecorFitsSystemWindows(getWindow(), false);
         hideSystemBars();
+        ViewCompat.setOnApplyWindowInsetsListener(getBridge().getWebView(), (view, insets) -> {
+            fitAboveKeyboard(view, insets.getInsets(WindowInsetsCompat.Type.ime()).bottom);
+            return insets;
+        });
     }
 
     @Override
@@ -32,5 +42,12 @@ public class MainActivity extends BridgeActivity {
         WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
         bars.hide(WindowInsetsCompat.Type.systemBars());
+    }
+
+    private static void fitAboveKeyboard(View view, int keyboardHeight) {
+        ViewGroup.MarginLayoutParams layout = (ViewGroup.MarginLayoutParams) view.getLayoutParams();
+        if (layout.bottomMargin == keyboardHeight) return;
+        layout.bottomMargin = keyboardHeight;
+        view.setLayoutParams(layout);
     }
 }
