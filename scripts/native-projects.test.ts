@@ -1,17 +1,17 @@
+// @vitest-environment jsdom
 // What the native projects must keep, checked without the Android or iOS build tools (none run
 // here): well-formed XML, resource references that resolve, the manifest's and Info.plist's
 // promises, and an Xcode project that names only files that exist.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = join(root, 'android/app/src/main');
 const RES = join(MAIN, 'res');
 const APP = join(root, 'ios/App/App');
-const { DOMParser } = new JSDOM('').window;
 
 const read = (file: string) => readFileSync(file, 'utf8');
 const xml = (file: string) => new DOMParser().parseFromString(read(file), 'application/xml');
@@ -48,6 +48,13 @@ function plist(file: string): Record<string, unknown> {
 }
 
 describe('native projects', () => {
+  it('bridge logging is off in every build (it would log plugin results, the session id among them)', () => {
+    expect(capacitorConfig.loggingBehavior).toBe('none');
+    expect(capacitorConfig.android?.loggingBehavior ?? 'none').toBe('none');
+    expect(capacitorConfig.ios?.loggingBehavior ?? 'none').toBe('none');
+    expect(capacitorConfig.android?.allowMixedContent).toBe(false);
+  });
+
   it.each([...androidXml, ...plists].map((f) => [relative(root, f), f]))(
     '%s is well-formed XML',
     (_, file) => {
