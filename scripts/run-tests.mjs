@@ -1,5 +1,5 @@
-// Every test in one command: the asset check, the native plugins, the app build, then the unit
-// and browser tests.
+// Every test in one command: the asset check, the native plugins, the app build, the native
+// projects' sync check, then the unit and browser tests.
 // Prints a last line "N passed, N failed" over all of them and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -22,6 +22,7 @@ const step = (name, status) => {
 step('asset check', run('npx', ['tsx', 'scripts/assets/check.ts']));
 step('native plugins', run('node', ['native/scripts/test-native.mjs']));
 const built = step('app build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
+if (built) step('native projects in sync', run('node', ['scripts/check-native-sync.mjs']));
 
 mkdirSync('test-results', { recursive: true });
 const report = 'test-results/vitest.json';

@@ -1,9 +1,11 @@
 /**
  * Builds public/images/* and public/sounds/* from the sources beside this file:
- * svg/<name>.svg for every picture, loading.ts for the GIF, music.ts for the MP3.
+ * svg/<name>.svg for every picture, loading.ts for the GIF, music.ts for the MP3;
+ * and the app icons and launch pictures of android/ and ios/ (native.ts).
  *
  *   npm run assets                 rebuild everything
  *   npm run assets -- bg_main btn   rebuild the names that contain one of the words
+ *   npm run assets -- app_icon      the app icons of both platforms (-- launch_screen: the launch pictures)
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,10 +13,12 @@ import { fileURLToPath } from 'node:url';
 import { buildLoadingGif } from './loading';
 import { buildMusic } from './music';
 import { ASSETS, renderSize, stem, type AssetName } from './names';
+import { NATIVE_ASSETS, buildNative } from './native';
 import { svgToPng } from './render';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const publicDir = join(here, '..', '..', 'public');
+const root = join(here, '..', '..');
+const publicDir = join(root, 'public');
 
 function build(asset: AssetName): Uint8Array {
   if (asset.name.endsWith('.gif')) return buildLoadingGif(asset.scale);
@@ -30,8 +34,31 @@ function build(asset: AssetName): Uint8Array {
   return out.png;
 }
 
+/** One file to write: where, how it is made, its size for the log. */
+interface Job {
+  name: string;
+  file: string;
+  px: string;
+  make: () => Uint8Array;
+}
+
+const jobs: Job[] = [
+  ...ASSETS.map((asset) => ({
+    name: asset.name,
+    file: join(publicDir, asset.name),
+    px: asset.scale ? renderSize(asset).join(' × ') : '',
+    make: () => build(asset),
+  })),
+  ...NATIVE_ASSETS.map((asset) => ({
+    name: `${asset.path} (${asset.drawing})`,
+    file: join(root, asset.path),
+    px: asset.size.join(' × '),
+    make: () => buildNative(asset),
+  })),
+];
+
 const words = process.argv.slice(2);
-const chosen = words.length ? ASSETS.filter((a) => words.some((w) => a.name.includes(w))) : ASSETS;
+const chosen = words.length ? jobs.filter((j) => words.some((w) => j.name.includes(w))) : jobs;
 if (!chosen.length) {
   console.error(`no asset name contains ${words.join(' or ')}`);
   process.exit(1);
@@ -39,21 +66,21 @@ if (!chosen.length) {
 
 let total = 0;
 const failed: string[] = [];
-for (const asset of chosen) {
+for (const job of chosen) {
   let bytes: Uint8Array;
   try {
-    bytes = build(asset);
+    bytes = job.make();
   } catch (err) {
-    failed.push(asset.name);
-    console.error(`${asset.name}: ${(err as Error).message}`);
+    failed.push(job.name);
+    console.error(`${job.name}: ${(err as Error).message}`);
     continue;
   }
-  const file = join(publicDir, asset.name);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, bytes);
+  mkdirSync(dirname(job.file), { recursive: true });
+  writeFileSync(job.file, bytes);
   total += bytes.length;
-  const px = asset.scale ? renderSize(asset).join(' × ') : '';
-  console.log(`${asset.name.padEnd(38)} ${px.padEnd(12)} ${(bytes.length / 1024).toFixed(1).padStart(7)} KB`);
+  console.log(
+    `${job.name.padEnd(38)} ${job.px.padEnd(12)} ${(bytes.length / 1024).toFixed(1).padStart(7)} KB`,
+  );
 }
 console.log(`${chosen.length - failed.length} files, ${(total / 1024).toFixed(0)} KB`);
 if (failed.length) {

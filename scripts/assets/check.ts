@@ -1,7 +1,9 @@
 /**
  * Checks that every asset the app names exists under public/:
  * - each "images/<file>" or "sounds/<file>" in a string literal of src/**\/*.{ts,tsx};
- * - each name in names.ts, built at its render size.
+ * - each name in names.ts, built at its render size;
+ * - each app icon and launch picture of android/ and ios/ (native.ts), built at its size, and no
+ *   other picture in their resource folders (a picture not made here is a framework default).
  * Prints what is missing or wrong and exits 1 if anything is; large files only get a warning.
  *
  *   npm run check-assets
@@ -10,6 +12,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ASSETS, renderSize } from './names';
+import { NATIVE_ASSETS } from './native';
 import { findAssetNames } from './scan';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -20,6 +23,16 @@ const srcDir = join(root, 'src');
 const PICTURE_BUDGET = 300 * 1024;
 const SOUND_BUDGET = 400 * 1024;
 const TOTAL_BUDGET = 4 * 1024 * 1024;
+
+/** Every file under `dir` whose name matches `pattern`. */
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path, pattern);
+    return pattern.test(entry.name) ? [path] : [];
+  });
+}
 
 function sourceFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -82,11 +95,37 @@ for (const name of used.keys()) {
     warnings.push(`${name} is used but not listed in scripts/assets/names.ts, so no source rebuilds it`);
   }
 }
+// 3. the native projects' icons and launch pictures
+const nativeListed = new Set(NATIVE_ASSETS.map((a) => a.path));
+for (const asset of NATIVE_ASSETS) {
+  const file = join(root, asset.path);
+  if (!existsSync(file)) {
+    problems.push(`missing ${asset.path} (listed in scripts/assets/native.ts; run npm run assets)`);
+    continue;
+  }
+  const bytes = readFileSync(file);
+  const size = pictureSize(bytes);
+  if (!size || Math.abs(size[0] - asset.size[0]) > 1 || Math.abs(size[1] - asset.size[1]) > 1) {
+    problems.push(`${asset.path} is ${size?.join(' × ') ?? 'no PNG'}, expected ${asset.size.join(' × ')}`);
+  }
+  // PNG colour type 2 is RGB: the App Store refuses an icon with an alpha channel
+  if (asset.drawing === 'app_icon_ios' && bytes[25] !== 2)
+    problems.push(`${asset.path} has an alpha channel`);
+}
+for (const dir of ['android/app/src/main/res', 'ios/App/App/Assets.xcassets']) {
+  for (const file of filesUnder(join(root, dir), /\.(png|jpe?g|webp)$/i)) {
+    const path = relative(root, file).split('\\').join('/');
+    if (!nativeListed.has(path))
+      problems.push(`${path} is not made by scripts/assets/native.ts (a framework default?)`);
+  }
+}
+
 if (total > TOTAL_BUDGET) warnings.push(`assets add up to ${(total / 1024 / 1024).toFixed(1)} MB`);
 
 const usedFiles = [...used.values()].reduce((n, w) => n + w.length, 0);
 console.log(`${used.size} asset names used in src/ (${usedFiles} mentions), ${ASSETS.length} listed`);
 console.log(`${(total / 1024).toFixed(0)} KB in public/images and public/sounds for the listed names`);
+console.log(`${NATIVE_ASSETS.length} app icons and launch pictures in android/ and ios/`);
 for (const w of warnings) console.warn(`warning: ${w}`);
 for (const p of problems) console.error(p);
 if (problems.length) process.exit(1);
