@@ -1,7 +1,7 @@
 // Checks the native plugins without Gradle or Xcode: compiles every Java source under native/
 // against Capacitor's own Java sources, Android's org.json and the compile-time stand-ins in
 // native/test/stubs, runs the JUnit tests through real PluginCall objects, checks the syntax of
-// every Swift source, and runs the contract test of the plugin method names.
+// every Swift source (the plugins' and the iOS app's), and runs the contract test of the plugin method names.
 // Exits non-zero on the first step that fails.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -141,7 +141,10 @@ function runJUnit(out) {
 }
 
 async function checkSwift() {
-  const files = readdirSync(native, { recursive: true, withFileTypes: true })
+  // the plugins, and the app project's own few Swift files
+  const files = [native, join(root, 'ios/App/App')]
+    .filter((dir) => existsSync(dir))
+    .flatMap((dir) => readdirSync(dir, { recursive: true, withFileTypes: true }))
     .filter((e) => e.isFile() && e.name.endsWith('.swift'))
     .map((e) => join(e.parentPath, e.name));
   const errors = await checkSwiftFiles(files);
