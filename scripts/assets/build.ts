@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { buildLoadingGif } from './loading';
 import { buildMusic } from './music';
 import { ASSETS, renderSize, stem, type AssetName } from './names';
-import { svgToPng } from './render';
+import { palettePng } from './palettePng';
+import { svgToPng, svgToRgba } from './render';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const publicDir = join(here, '..', '..', 'public');
@@ -27,7 +28,7 @@ function build(asset: AssetName): Uint8Array {
       `${asset.name}: view box gives ${out.width} × ${out.height}, expected ${width} × ${height}`,
     );
   }
-  return out.png;
+  return asset.palette ? palettePng(svgToRgba(svg, width)) : out.png;
 }
 
 const words = process.argv.slice(2);
