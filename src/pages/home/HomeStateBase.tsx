@@ -55,8 +55,6 @@ export const VERSION_CHECK_DELAY_MS = 2000;
 export const AD_CHECK_DELAY_MS = 3000;
 export const FOLLOW_PAUSE_MS = 1000;
 export const TOP_BAR_HEIGHT = 60;
-/** Shelf tiles to one box that is skipped while off screen. */
-const SHELF_CHUNK = 4;
 
 /** The screens the home entries open; each device class has its own set. */
 export interface HomeTargets {
@@ -578,33 +576,19 @@ export abstract class _HomeStateBase extends ScreenState<object> {
 
   /** Row 0 (upper) or 1 (lower) of a bookshelf, dealt in column order. */
   getBookTop(list: readonly ShelfItem[], row: 0 | 1): ReactNode {
-    const m = this.metrics;
-    const s = m.shelf;
+    const s = this.metrics.shelf;
     const tiles = dealRows(list)[row];
-    // A few tiles to a box the browser may skip while it is off screen, so that the row
-    // scrolling into view lays out and paints a handful of covers a frame, not a whole shelf.
-    const chunks: ReactNode[] = [];
-    for (let first = 0; first < tiles.length; first += SHELF_CHUNK) {
-      const group = tiles.slice(first, first + SHELF_CHUNK);
-      const x0 = shelfTileX(m, first);
-      const width = shelfTileX(m, first + group.length - 1) + s.slot - x0;
-      chunks.push(
-        <div key={first} className="home-shelf__chunk" style={{ left: x0, width }}>
-          {group.map((item, k) => (
-            <div
-              key={k}
-              className="home-shelf__slot"
-              style={{ left: shelfTileX(m, first + k) - x0, width: s.slot }}
-            >
-              {this.getBookItem(item, s.tileHeight)}
-            </div>
-          ))}
-        </div>,
-      );
-    }
     return (
       <div className="home-shelf__row" style={{ marginBottom: s.blankBelowEachRow ? s.rowBlank : 0 }}>
-        {chunks}
+        {tiles.map((item, j) => (
+          <div
+            key={j}
+            className="home-shelf__slot"
+            style={{ left: shelfTileX(this.metrics, j), width: s.slot }}
+          >
+            {this.getBookItem(item, s.tileHeight)}
+          </div>
+        ))}
       </div>
     );
   }
