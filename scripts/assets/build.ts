@@ -14,7 +14,8 @@ import { buildLoadingGif } from './loading';
 import { buildMusic } from './music';
 import { ASSETS, renderSize, stem, type AssetName } from './names';
 import { NATIVE_ASSETS, buildNative } from './native';
-import { svgToPng } from './render';
+import { palettePng } from './png';
+import { svgToPng, svgToRgba } from './render';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -31,7 +32,7 @@ function build(asset: AssetName): Uint8Array {
       `${asset.name}: view box gives ${out.width} × ${out.height}, expected ${width} × ${height}`,
     );
   }
-  return out.png;
+  return asset.palette ? palettePng(svgToRgba(svg, width)) : out.png;
 }
 
 /** One file to write: where, how it is made, its size for the log. */

@@ -24,4 +24,6 @@ declare module 'gifenc' {
     applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette, format?: string): Uint8Array;
   };
   export default gifenc;
+  export const quantize: (typeof gifenc)['quantize'];
+  export const applyPalette: (typeof gifenc)['applyPalette'];
 }

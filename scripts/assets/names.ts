@@ -15,13 +15,15 @@ export interface AssetName {
   scale: number;
   /** where the app shows it */
   use: string;
+  /** written as an 8-bit palette PNG (a picture that must paint first, kept small) */
+  palette?: boolean;
 }
 
 const bg = (name: string, use: string): AssetName => ({ name, size: [1334, 750], scale: 1, use });
 
 export const ASSETS: readonly AssetName[] = [
   // full-screen backgrounds
-  bg('images/splash.png', 'splash, fitted inside the screen over #FEE36A'),
+  { ...bg('images/splash.png', 'splash, fitted inside the screen over #FEE36A'), palette: true },
   bg('images/bg_main.png', 'home screen background, stretched'),
   bg('images/bg_book_shelf.png', 'book list, my bookshelf and web page background'),
   bg('images/bg_mall.png', 'mall and collection page background'),

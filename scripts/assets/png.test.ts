@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { opaquePng } from './png';
+import { opaquePng, palettePng } from './png';
 import { svgToRgba } from './render';
 
 describe('opaquePng', () => {
@@ -42,5 +42,24 @@ describe('opaquePng', () => {
       at += length + 12;
     }
     expect(chunks).toEqual(['IHDR', 'IDAT', 'IEND']);
+  });
+});
+
+describe('palettePng', () => {
+  it('keeps the flat colours of a picture, row by row, as an independent decoder reads them', () => {
+    // 4 × 2: four flat colours, the lower row the upper one reversed (a row mix-up shows)
+    const colours = [
+      [254, 227, 106],
+      [164, 82, 10],
+      [255, 255, 255],
+      [120, 190, 240],
+    ];
+    const order = [0, 1, 2, 3, 3, 2, 1, 0];
+    const pixels = new Uint8Array(order.flatMap((c) => [...colours[c]!, 255]));
+    const png = palettePng({ width: 4, height: 2, pixels });
+    expect(png[25]).toBe(3); // colour type: palette
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="4" height="2"><image width="4" height="2"
+      image-rendering="optimizeSpeed" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
+    expect(Array.from(svgToRgba(svg, 4).pixels)).toEqual(Array.from(pixels));
   });
 });

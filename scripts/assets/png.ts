@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import * as gifencModule from 'gifenc';
 import type { Rgba } from './render';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -40,15 +41,61 @@ export function opaquePng(image: Rgba, background: string): Buffer {
       }
     }
   }
+  return pngFile(width, height, 2, raw);
+}
+
+// Node loads the package's CommonJS build (everything on the default export), Vite its ES build.
+const gifenc = typeof gifencModule.quantize === 'function' ? gifencModule : gifencModule.default;
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A PNG of 8-bit samples from filtered rows (`raw`), with any chunks that go before the data. */
+function pngFile(
+  width: number,
+  height: number,
+  colourType: 2 | 3,
+  raw: Buffer,
+  before: Buffer[] = [],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header[9] = colourType;
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    SIGNATURE,
     chunk('IHDR', header),
+    ...before,
     chunk('IDAT', deflateSync(raw, { level: 9 })),
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+const BAYER_4 = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
+
+/** A fine ordered dither, so that soft glows break into grain instead of rings. */
+function dithered(pixels: Uint8Array, width: number, amplitude = 6): Uint8Array {
+  const out = new Uint8Array(pixels.length);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const p = i / 4;
+    const d =
+      ((BAYER_4[((Math.floor(p / width) & 3) << 2) | ((p % width) & 3)] + 0.5) / 16 - 0.5) * amplitude;
+    for (let c = 0; c < 3; c++) out[i + c] = Math.max(0, Math.min(255, Math.round(pixels[i + c] + d)));
+    out[i + 3] = pixels[i + 3];
+  }
+  return out;
+}
+
+/**
+ * An 8-bit palette PNG of an opaque picture, at most `colors` colours: flat shapes lose nothing
+ * a child would see, and the file weighs a fraction of a true-colour one, which matters for the
+ * picture that has to paint first.
+ */
+export function palettePng({ width, height, pixels }: Rgba, colors = 256): Buffer {
+  const palette = gifenc.quantize(pixels, colors, { format: 'rgb565' });
+  const index = gifenc.applyPalette(dithered(pixels, width), palette, 'rgb565');
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(index.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  const plte = Buffer.from(palette.flatMap(([r, g, b]) => [r, g, b]));
+  return pngFile(width, height, 3, raw, [chunk('PLTE', plte)]);
 }

@@ -1,9 +1,10 @@
 import {
   createContext,
   memo,
-  useCallback,
+  startTransition,
   useContext,
-  useSyncExternalStore,
+  useEffect,
+  useState,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -30,8 +31,14 @@ export function ShelfSectionBox({
   style: CSSProperties;
   children: ReactNode;
 }): ReactNode {
-  const subscribe = useCallback((l: () => void) => gate.subscribe(index, l), [gate, index]);
-  const near = useSyncExternalStore(subscribe, () => gate.isNear(index));
+  const [near, setNear] = useState(() => gate.isNear(index));
+  useEffect(() => {
+    // Forty covers appearing is a render of its own, time-sliced, not part of the scroll
+    // event that brought the section near: a synchronous one cost whole frames mid-swipe.
+    const update = () => startTransition(() => setNear(gate.isNear(index)));
+    update();
+    return gate.subscribe(index, update);
+  }, [gate, index]);
   return (
     <section className="home-section" data-section-anchor={index} aria-label={label} style={style}>
       <CoversNear.Provider value={near}>{children}</CoversNear.Provider>
