@@ -50,7 +50,10 @@ function isAppFile(url: URL): boolean {
 interface Launch {
   app: AppPage;
   page: Page;
-  /** What left the device, in order: "METHOD /path" requests, "answered /path", "channel.method" calls. */
+  /**
+   * What left the device, in order: "METHOD /path" requests ("text: …" from inside an agreement's
+   * frame), "answered /path", "channel.method" calls.
+   */
   sent: string[];
 }
 
@@ -70,7 +73,15 @@ async function launch(
       });
       context.on('request', (r) => {
         const url = new URL(r.url());
-        if (/^https?:$/.test(url.protocol) && !isAppFile(url)) sent.push(`${r.method()} ${url.pathname}`);
+        if (!/^https?:$/.test(url.protocol) || isAppFile(url)) return;
+        // what an agreement's own document loads (its style sheet) is part of opening it
+        let inText = false;
+        try {
+          inText = r.frame().parentFrame() !== null;
+        } catch {
+          // a request of no frame (a worker) is the app's own
+        }
+        sent.push(`${inText ? 'text: ' : ''}${r.method()} ${url.pathname}`);
       });
       context.on('response', (r) => {
         const url = new URL(r.url());
@@ -107,7 +118,7 @@ describe.each(DEVICES)('consent first on a %s', (viewport, device) => {
 
       await consentDialog(page).getByRole('button', { name: '《儿童隐私政策》' }).click();
       await page.frameLocator('iframe[title="儿童隐私政策"]').locator('h1').waitFor();
-      expect(sent).toEqual(['GET /portal/agreement/children']);
+      expect(sent.filter((s) => !s.startsWith('text: '))).toEqual(['GET /portal/agreement/children']);
       await tapBeside(page, page.getByRole('dialog', { name: '儿童隐私政策' }));
       sent.length = 0;
 
