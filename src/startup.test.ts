@@ -2,9 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServer, type LocalServer, type Reply } from './test/localServer';
 import { envelope } from './test/fixtures';
 import { resetAppForTest } from './test/setup';
-import { diagonalInches, getChannelInfo, isIpad, screenResolutionText } from './startup';
+import { diagonalInches, getChannelInfo, isIpad, screenResolutionText, startOnline } from './startup';
 import { SPUtils } from './utils/SPUtils';
+import { WXUtil } from './utils/WXUtil';
 import type { MossbrookHost } from './platform';
+
+/** The settings of an installation whose user has agreed to the privacy policies. */
+const CONSENTED = { is_first_login: 'false' };
 
 const phone: MossbrookHost = {
   platform: 'android',
@@ -62,7 +66,7 @@ describe('channel report', () => {
 
   it('reports the device once and sends the four values', async () => {
     Object.assign(globalThis, { innerWidth: 1200, innerHeight: 540, devicePixelRatio: 2 });
-    await resetAppForTest({ host: { ...phone, appBuild: '105' }, origin: server.origin });
+    await resetAppForTest({ host: { ...phone, appBuild: '105' }, origin: server.origin, prefs: CONSENTED });
     await getChannelInfo();
     expect(reports()).toHaveLength(1);
     expect(reports()[0]!.body).toEqual({
@@ -79,7 +83,7 @@ describe('channel report', () => {
     ['a stored id', { channel_id: 'kept' }, 0, 'kept'],
     ['a stored "" counts as absent', { channel_id: '' }, 1, 'ch-42'],
   ])('%s', async (_name, prefs, sent, id) => {
-    await resetAppForTest({ host: phone, origin: server.origin, prefs });
+    await resetAppForTest({ host: phone, origin: server.origin, prefs: { ...CONSENTED, ...prefs } });
     await getChannelInfo();
     expect(reports()).toHaveLength(sent);
     expect(SPUtils.getChannelId()).toBe(id);
@@ -94,7 +98,7 @@ describe('channel report', () => {
     ['a body that is not an envelope stores nothing', { text: '<html>' }, null],
   ])('%s', async (_name, r, stored) => {
     reply = r;
-    await resetAppForTest({ host: phone, origin: server.origin });
+    await resetAppForTest({ host: phone, origin: server.origin, prefs: CONSENTED });
     await getChannelInfo();
     expect(SPUtils.getChannelId()).toBe(stored);
   });
@@ -106,8 +110,86 @@ describe('channel report', () => {
         device: { brand: 'Acme', widthPx: 2560, heightPx: 1600, xdpi: 280, ydpi: 280 },
       },
       origin: server.origin,
+      prefs: CONSENTED,
     });
     expect(await getChannelInfo()).toBe(true);
     expect((reports()[0]!.body as { deviceType: string }).deviceType).toBe('tablet');
+  });
+});
+
+describe('consent first', () => {
+  let server: LocalServer;
+  /** What left the device, in order: requests as the server got them, and the host's channel calls. */
+  let sent: string[];
+  let reply: Reply;
+  /** The server answers once this settles. */
+  let answered: Promise<void>;
+
+  beforeAll(async () => {
+    server = await startLocalServer(async (r) => {
+      sent.push(r.path);
+      await answered;
+      return reply;
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    sent = [];
+    reply = { json: envelope({ code: 'ch-1' }) };
+    answered = Promise.resolve();
+    WXUtil.resetForTesting();
+  });
+
+  const REPORT = '/portal/subject/animation/channel/match';
+  const recordingHost = (device: MossbrookHost['device']): MossbrookHost => ({
+    platform: 'android',
+    device,
+    invoke: async (channel, method) => {
+      sent.push(`${channel}.${method}`);
+      return null;
+    },
+  });
+  const tabletDevice = { brand: 'Acme', widthPx: 2560, heightPx: 1600, xdpi: 280, ydpi: 280 };
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  it.each([
+    ['phone', phone.device, false],
+    ['tablet', tabletDevice, true],
+  ] as const)(
+    'without stored consent a %s sends nothing and still learns its device class',
+    async (_n, device, tablet) => {
+      await resetAppForTest({ host: recordingHost(device), origin: server.origin });
+      expect(await getChannelInfo()).toBe(tablet);
+      // creating the WeChat handle registers nothing by itself
+      void WXUtil._instance;
+      await settle();
+      expect(sent).toEqual([]);
+      expect(SPUtils.getChannelId()).toBeNull();
+    },
+  );
+
+  it('with consent stored, reports first and registers with WeChat once the report is answered', async () => {
+    await resetAppForTest({ host: recordingHost(phone.device), origin: server.origin, prefs: CONSENTED });
+    let answer!: () => void;
+    answered = new Promise((r) => (answer = r));
+    const started = getChannelInfo();
+    await expect.poll(() => sent).toEqual([REPORT]);
+    await settle();
+    expect(sent).toEqual([REPORT]);
+    answer();
+    expect(await started).toBe(false);
+    await expect.poll(() => sent).toEqual([REPORT, 'wechat.registerApp']);
+  });
+
+  it.each<[string, Reply]>([
+    ['answered', { json: envelope({ code: 'ch-1' }) }],
+    ['failed', { destroy: true }],
+  ])('after "同意": the report, then the registration once the report has %s', async (_n, r) => {
+    reply = r;
+    await resetAppForTest({ host: recordingHost(phone.device), origin: server.origin });
+    await getChannelInfo();
+    expect(sent).toEqual([]);
+    await startOnline();
+    await expect.poll(() => sent).toEqual([REPORT, 'wechat.registerApp']);
   });
 });

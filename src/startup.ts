@@ -39,50 +39,65 @@ export async function startBg(): Promise<void> {
   AudioUtil._instance.start();
 }
 
-/** Reports the device once until a channel id is stored, then yields the device class. */
+/** Reports the device once until a channel id is stored. */
+export async function reportChannel(): Promise<void> {
+  const stored = SPUtils.getChannelId();
+  if (stored !== null && stored !== '') return;
+  try {
+    const build = await getAppBuild();
+    const { width, height } = getViewPhysicalSize();
+    const platform = getPlatform();
+    let brand: string;
+    let deviceType: 'tablet' | 'mobile';
+    if (platform === 'ios') {
+      brand = (await getDeviceInfo()).model;
+      deviceType = brand.toLowerCase().includes('ipad') ? 'tablet' : 'mobile';
+    } else {
+      brand = (await getDeviceInfo()).brand;
+      deviceType = diagonalInches(await getDisplayMetrics()) > 7.0 ? 'tablet' : 'mobile';
+    }
+    const result = await DeviceApi.getChannelIdentify(
+      deviceType,
+      build,
+      brand,
+      screenResolutionText(width, height),
+    );
+    const data = result.data as unknown;
+    if (result.code !== 200 || data === null || data === undefined) {
+      SPUtils.saveChannelId('');
+    } else if (typeof data === 'object' && !Array.isArray(data) && 'code' in data) {
+      const code = (data as { code: unknown }).code;
+      SPUtils.saveChannelId(typeof code === 'string' ? code : JSON.stringify(code));
+    }
+  } catch (e) {
+    // a malformed answer: nothing stored, the next start reports again
+    debugLog('channel report failed', e);
+  }
+}
+
+/**
+ * Everything of the start-up that reaches beyond the device, run only once the user has agreed:
+ * the device report, then (answered or failed) the WeChat registration.
+ */
+export async function startOnline(): Promise<void> {
+  await reportChannel();
+  WXUtil._instance.register();
+}
+
+/**
+ * Opens the settings, goes online when consent is stored, and yields the device class. Without
+ * consent nothing is sent: the splash asks first and calls `startOnline` after "同意".
+ */
 export async function getChannelInfo(): Promise<boolean> {
   await SPUtils.init();
-  const stored = SPUtils.getChannelId();
-  if (stored === null || stored === '') {
-    try {
-      const build = await getAppBuild();
-      const { width, height } = getViewPhysicalSize();
-      const platform = getPlatform();
-      let brand: string;
-      let deviceType: 'tablet' | 'mobile';
-      if (platform === 'ios') {
-        brand = (await getDeviceInfo()).model;
-        deviceType = brand.toLowerCase().includes('ipad') ? 'tablet' : 'mobile';
-      } else {
-        brand = (await getDeviceInfo()).brand;
-        deviceType = diagonalInches(await getDisplayMetrics()) > 7.0 ? 'tablet' : 'mobile';
-      }
-      const result = await DeviceApi.getChannelIdentify(
-        deviceType,
-        build,
-        brand,
-        screenResolutionText(width, height),
-      );
-      const data = result.data as unknown;
-      if (result.code !== 200 || data === null || data === undefined) {
-        SPUtils.saveChannelId('');
-      } else if (typeof data === 'object' && !Array.isArray(data) && 'code' in data) {
-        const code = (data as { code: unknown }).code;
-        SPUtils.saveChannelId(typeof code === 'string' ? code : JSON.stringify(code));
-      }
-    } catch (e) {
-      // a malformed answer: nothing stored, the next start reports again
-      debugLog('channel report failed', e);
-    }
-  }
+  if (!SPUtils.isFirstLogin()) await startOnline();
   return isIpad();
 }
 
-/** The process entry: full-screen landscape, WeChat, music, settings, channel, then the root. */
+/** The process entry: full-screen landscape, music, settings, then (with consent) channel and WeChat, then the root. */
 export function main(runApp: (tablet: boolean) => void): void {
   void enterFullScreen();
   void lockOrientation('landscape');
-  void WXUtil._instance; // creating the handle registers the app
   void startBg().catch((e) => debugLog('music failed to start', e));
   void getChannelInfo()
     .catch((e) => {

@@ -2,7 +2,10 @@ import { AppConfig } from '../config';
 import { createWeChatSdk, type PayRequest, type WeChatResponse, type WeChatSdk } from '../platform';
 import { debugLog } from './debug';
 
-/** The process-wide WeChat handle. */
+/**
+ * The process-wide WeChat handle. Creating it sends nothing: start-up registers the app only
+ * after the user has agreed to the privacy policies.
+ */
 export class WXUtil {
   private static instance: WXUtil | undefined;
   /** Replaced in tests. */
@@ -12,7 +15,6 @@ export class WXUtil {
 
   private constructor() {
     this.sdk = WXUtil.sdkFactory();
-    this.register();
   }
 
   static get _instance(): WXUtil {

@@ -106,22 +106,17 @@ describe.each(DEVICES)('accessibility on a %s', (viewport, device) => {
 
   it('splash, home, advertisement and version dialogs', async () => {
     homeDialogs({ ad: true });
-    const first = await start(tablet ? { is_first_login: 'false' } : {});
+    const first = await start({});
     try {
       const { page } = first;
-      if (!tablet) {
-        const consent = page.getByRole('dialog', { name: '用户隐私政策' });
-        await consent.waitFor({ timeout: 8000 });
-        await audit(page, 'splash consent dialog');
-        await consent.getByRole('button', { name: '《用户协议》' }).click();
-        await page.frameLocator('iframe[title="用户协议"]').locator('h1').waitFor();
-        await audit(page, 'splash agreement dialog');
-        await page.mouse.click(4, 4);
-        await consent.getByRole('button', { name: '同意', exact: true }).click();
-      } else {
-        await page.getByRole('img', { name: '星渡童书' }).waitFor();
-        await audit(page, 'splash');
-      }
+      const consent = page.getByRole('dialog', { name: '用户隐私政策' });
+      await consent.waitFor({ timeout: 8000 });
+      await audit(page, 'splash consent dialog');
+      await consent.getByRole('button', { name: '《用户协议》' }).click();
+      await page.frameLocator('iframe[title="用户协议"]').locator('h1').waitFor();
+      await audit(page, 'splash agreement dialog');
+      await page.mouse.click(4, 4);
+      await consent.getByRole('button', { name: '同意', exact: true }).click();
       await homeShown(page);
       const ad = page.getByRole('dialog', { name: '广告' });
       await ad.waitFor({ timeout: 10000 });
@@ -228,6 +223,8 @@ describe.each(DEVICES)('accessibility on a %s', (viewport, device) => {
       await mobile.getByRole('button', { name: '获取验证码' }).click();
       await expect.poll(() => server.lastSmsCode(phone)).toMatch(/^\d{6}$/);
       await mobile.getByPlaceholder('请输入验证码').fill(server.lastSmsCode(phone)!);
+      await named(mobile, '我已阅读并同意', 'checkbox');
+      await mobile.getByRole('checkbox', { name: '我已阅读并同意' }).check();
       await audit(page, 'phone login dialog, counting down');
       await mobile.getByRole('button', { name: '登录', exact: true }).click();
       await mobile.waitFor({ state: 'detached' });

@@ -76,6 +76,7 @@ async function phoneLogin(page: Page, phone: string): Promise<void> {
   const code = server.lastSmsCode(phone);
   expect(code).toMatch(/^\d{6}$/);
   await dialog.getByPlaceholder('请输入验证码').fill(code!);
+  await dialog.getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await dialog.getByRole('button', { name: '登录', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -179,12 +180,11 @@ describe.each(DEVICES)('account (%s)', (viewport, device) => {
       await page.getByRole('button', { name: '点击登录' }).click();
       const dialog = page.getByRole('dialog', { name: '微信登录' });
       const tick = dialog.getByRole('checkbox', { name: '我已阅读并同意' });
-      expect(await tick.isChecked()).toBe(viewport === 'tablet');
-      if (viewport === 'phone') {
-        await dialog.getByRole('button', { name: '微信登录' }).click();
-        await page.getByText('请阅读并同意用户协议后登录！').waitFor();
-        await tick.check();
-      }
+      // unticked on every device, and required
+      expect(await tick.isChecked()).toBe(false);
+      await dialog.getByRole('button', { name: '微信登录' }).click();
+      await page.getByText('请阅读并同意用户协议后登录！').waitFor();
+      await tick.check();
       const sessionsBefore = wechatSessions();
       // two taps, one authorisation, one login
       await dialog.getByRole('button', { name: '微信登录' }).dblclick();

@@ -401,6 +401,7 @@ async function uiLogin(l: Lane): Promise<void> {
   await box.getByRole('button', { name: '获取验证码' }).click();
   await box.getByRole('button', { name: /^\d+ S$/ }).waitFor();
   await box.getByPlaceholder('请输入验证码').fill(server.lastSmsCode(phone)!);
+  await box.getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await box.getByRole('button', { name: '登录', exact: true }).click();
   await box.waitFor({ state: 'detached' });
   await goHome(l.page);
@@ -442,6 +443,8 @@ async function phoneDialog(l: Lane): Promise<void> {
   await click(l.page, '点击登录');
   await dialog(l.page, '微信登录').getByRole('button', { name: '手机号登录' }).click();
   await dialog(l.page, '手机号登录').getByPlaceholder('请输入手机号').fill(freshPhone());
+  // the tick starts unticked; without it the login is refused before anything is sent
+  await dialog(l.page, '手机号登录').getByRole('checkbox', { name: '我已阅读并同意' }).check();
 }
 
 const accountRows: Row[] = [

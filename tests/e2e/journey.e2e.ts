@@ -91,21 +91,16 @@ describe.sequential.each(DEVICES)('a journey on a %s', (viewport, device, phone)
   }
 
   journey.start(
-    viewport === 'phone' ? 'first launch: consent with "同意"' : 'first launch: the splash, no consent',
+    'first launch: consent with "同意"',
     'launch',
     () => openApp(browser, server.origin, { device, viewport, query: { wechat: '1' } }),
     async (page) => {
       const consent = page.getByRole('dialog', { name: '用户隐私政策' });
-      if (viewport === 'phone') {
-        await consent.waitFor({ timeout: 8000 });
-        await consent.getByRole('button', { name: '同意', exact: true }).click();
-      } else {
-        await page.getByRole('img', { name: '星渡童书' }).waitFor();
-      }
+      await consent.waitFor({ timeout: 8000 });
+      await consent.getByRole('button', { name: '同意', exact: true }).click();
       await home(page).waitFor({ timeout: 15000 });
       expect(await consent.count()).toBe(0);
-      // the tablet never asks, so it stores no answer
-      expect(await readPref(page, 'is_first_login')).toBe(viewport === 'phone' ? 'false' : null);
+      expect(await readPref(page, 'is_first_login')).toBe('false');
     },
   );
 
@@ -144,6 +139,7 @@ describe.sequential.each(DEVICES)('a journey on a %s', (viewport, device, phone)
     const code = server.lastSmsCode(phone);
     expect(code).toMatch(/^\d{6}$/);
     await dialog.getByPlaceholder('请输入验证码').fill(code!);
+    await dialog.getByRole('checkbox', { name: '我已阅读并同意' }).check();
     await dialog.getByRole('button', { name: '登录', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: `小读者${phone.slice(-4)}` }).waitFor();

@@ -226,7 +226,7 @@ describe.each(DEVICES)('security on a %s', (viewport, device) => {
         await page.getByRole('button', { name: '点击登录' }).click();
         const wx = page.getByRole('dialog', { name: '微信登录' });
         await wx.waitFor();
-        for (const title of ['用户协议', '隐私政策']) {
+        for (const title of Object.values(agreements)) {
           await readText(() => wx.getByRole('button', { name: `《${title}》` }).click(), title);
         }
       }
@@ -429,6 +429,7 @@ describe.each(DEVICES)('security on a %s', (viewport, device) => {
       await dialog.getByRole('button', { name: '获取验证码' }).click();
       await expect.poll(() => server.lastSmsCode(phone)).toMatch(/^\d{6}$/);
       await dialog.getByPlaceholder('请输入验证码').fill(server.lastSmsCode(phone)!);
+      await dialog.getByRole('checkbox', { name: '我已阅读并同意' }).check();
       await dialog.getByRole('button', { name: '登录', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
       const sessionId = await readPref(page, 'session_id');

@@ -87,8 +87,39 @@ describe('splash', () => {
   });
 
   describe('tablet', () => {
-    it('shows no consent dialog and opens the home screen after about 2 s', async () => {
+    it('asks for consent at the first launch, laid out for the tablet; "同意" leads home', async () => {
       const app = await openApp(browser, server.origin, { device: 'android-tablet', viewport: 'tablet' });
+      const { page } = app;
+      try {
+        const consent = page.getByRole('dialog', { name: '用户隐私政策' });
+        await consent.waitFor({ timeout: 5000 });
+        await expect.poll(() => consent.getByText(/^感谢您使用星渡童书。/).count()).toBe(1);
+        for (const name of ['《用户协议》', '《隐私政策》', '《儿童隐私政策》', '同意', '不同意退出']) {
+          expect(await consent.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+        }
+        // the tablet's larger type
+        const titleSize = await consent
+          .getByRole('heading', { name: '用户隐私政策' })
+          .evaluate((el) => getComputedStyle(el).fontSize);
+        expect(titleSize).toBe('30px');
+        await page.keyboard.press('Escape');
+        await page.mouse.click(4, 4);
+        expect(await consent.isVisible()).toBe(true);
+        await consent.getByRole('button', { name: '同意', exact: true }).click();
+        await homeShown(page);
+        expect(await readPref(page, 'is_first_login')).toBe('false');
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.context.close();
+      }
+    });
+
+    it('with consent stored shows no dialog and opens the home screen after about 2 s', async () => {
+      const app = await openApp(browser, server.origin, {
+        device: 'android-tablet',
+        viewport: 'tablet',
+        prefs: { is_first_login: 'false' },
+      });
       const { page } = app;
       try {
         await page.getByRole('img', { name: '星渡童书' }).waitFor();

@@ -20,7 +20,12 @@ describe('start-up', () => {
     ['android-phone', 'phone', 'MyApp'],
     ['android-tablet', 'tablet', 'IpadApp'],
   ] as const)('%s reports the device, stores the channel id and runs %s', async (device, viewport, root) => {
-    const app = await openApp(browser, server.origin, { device, viewport });
+    // with consent given at an earlier launch; before it nothing is reported (consent.e2e.ts)
+    const app = await openApp(browser, server.origin, {
+      device,
+      viewport,
+      prefs: { is_first_login: 'false' },
+    });
     try {
       await app.page.waitForFunction(() => document.title === '星渡童书');
       await expect.poll(() => readPref(app.page, 'channel_id')).toMatch(/.+/);

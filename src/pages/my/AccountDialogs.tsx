@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { HtmlFrame } from '../../widgets/HtmlFrame';
 import { PictureButton } from '../../widgets/PictureButton';
 import type { _AccountPageStateBase } from './AccountPageState';
@@ -41,7 +41,12 @@ export function TextDialog({
   );
 }
 
+/**
+ * The tick of both login dialogs: it starts unticked on every device and names the three
+ * agreements it stands for (a screen reader hears them as the box's description).
+ */
 function ConsentRow({ page }: { page: Page }): ReactNode {
+  const agreementsId = useId();
   const link = (text: string, open: () => Promise<void>) => (
     <button type="button" className="wx-login__link" onClick={() => page.run(open)}>
       {text}
@@ -50,12 +55,19 @@ function ConsentRow({ page }: { page: Page }): ReactNode {
   return (
     <div className="wx-login__consent">
       <label className="wx-login__tick">
-        <input type="checkbox" checked={page.isAgree} onChange={() => page.toggleAgree()} />
+        <input
+          type="checkbox"
+          checked={page.isAgree}
+          aria-describedby={agreementsId}
+          onChange={() => page.toggleAgree()}
+        />
         <span>我已阅读并同意</span>
       </label>
-      {link('《用户协议》', () => page.showServiceDialog())}
-      {link('《隐私政策》', () => page.showPrivacyDialog())}
-      {!page.tablet && link('《儿童隐私政策》', () => page.showChildrenPrivacyDialog())}
+      <span id={agreementsId} className="wx-login__links">
+        {link('《用户协议》', () => page.showServiceDialog())}
+        {link('《隐私政策》', () => page.showPrivacyDialog())}
+        {link('《儿童隐私政策》', () => page.showChildrenPrivacyDialog())}
+      </span>
     </div>
   );
 }
@@ -136,6 +148,7 @@ export function MobileLoginDialog({ page }: { page: Page }): ReactNode {
           height={t ? 55 : 45}
           onClick={() => page.run(() => page.loginAction())}
         />
+        <ConsentRow page={page} />
       </div>
     </div>
   );

@@ -44,6 +44,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   pageHeight = 0;
 
   // login dialog values; they live as long as the page
+  /** The tick of both login dialogs; unticked at first on every device. */
   isAgree = false;
   phone = '';
   smsCode = '';
@@ -277,7 +278,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     this.openLoginDialog('手机号登录', () => <MobileLoginDialog page={this} />);
   }
 
-  /** The tick box of the WeChat dialog. */
+  /** The tick box of the login dialogs. */
   toggleAgree(): void {
     this.setState(() => {
       this.isAgree = !this.isAgree;
@@ -372,6 +373,11 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
 
   async loginAction(): Promise<void> {
     if (this.loginPending) return;
+    // the code may be asked for before the tick; the login itself needs it, as WeChat's does
+    if (!this.isAgree) {
+      Overlay.info(CONSENT_MSG, 2);
+      return;
+    }
     if (!CommonUtils.isChinaPhoneLegal(this.phone)) {
       Overlay.toast(BAD_PHONE_MSG);
       return;

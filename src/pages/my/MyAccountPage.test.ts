@@ -222,6 +222,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       const sms = vi.spyOn(BaseApi, 'getMobileCode');
       const login = vi.spyOn(BaseApi, 'mobileLogin');
       const s = await mount(State);
+      s.isAgree = true;
       s.setPhone(phone);
       s.setSmsCode(code);
       await (button === 'login' ? s.loginAction() : s.getMobileCode());
@@ -232,11 +233,32 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
   });
 
   describe('phone login', () => {
+    it('starts unticked and refuses to log in until ticked; the code may be asked for before', async () => {
+      const phone = freshPhone();
+      const login = vi.spyOn(BaseApi, 'mobileLogin');
+      const s = await mount(State);
+      expect(s.isAgree).toBe(false);
+      s.showMobileLogin();
+      s.setPhone(phone);
+      await s.getMobileCode();
+      expect(toasts()).toEqual(['验证码已发送']);
+      s.setSmsCode(server.lastSmsCode(phone)!);
+      await s.loginAction();
+      expect(infos()).toEqual(['请阅读并同意用户协议后登录！']);
+      expect(login).not.toHaveBeenCalled();
+      expect(s.isLoginDialogOpen()).toBe(true);
+      s.toggleAgree();
+      await s.loginAction();
+      expect(login).toHaveBeenCalledTimes(1);
+      expect(SPUtils.isLogin()).toBe(true);
+    });
+
     it('runs the success steps in order; the next request carries the session', async () => {
       const phone = freshPhone();
       const s = await mount(State);
       expect((await BaseApi.getUserInfo()).code).toBe(40000);
       s.showMobileLogin();
+      s.isAgree = true;
       s.setPhone(phone);
       await s.getMobileCode();
       s.setSmsCode(server.lastSmsCode(phone)!);
@@ -271,6 +293,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       const phone = freshPhone();
       const s = await mount(State);
       s.showMobileLogin();
+      s.isAgree = true;
       s.setPhone(phone);
       await s.getMobileCode();
       s.setSmsCode(server.lastSmsCode(phone) === '000000' ? '111111' : '000000');
@@ -286,6 +309,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
     it('sends one login while one is on its way, however often the button is tapped', async () => {
       const phone = freshPhone();
       const s = await mount(State);
+      s.isAgree = true;
       s.setPhone(phone);
       await s.getMobileCode();
       s.setSmsCode(server.lastSmsCode(phone)!);
@@ -303,13 +327,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
 
     it('asks for consent before anything goes to WeChat', async () => {
       const s = await mount(State);
-      // the tablet's box starts ticked; unticking it must stop the login as on phones
-      if (s.tablet) {
-        expect(s.isAgree).toBe(true);
-        s.toggleAgree();
-      } else {
-        expect(s.isAgree).toBe(false);
-      }
+      expect(s.isAgree).toBe(false);
       await s.wbLoginAction();
       expect(infos()).toEqual(['请阅读并同意用户协议后登录！']);
       expect(wx.sendAuth).not.toHaveBeenCalled();

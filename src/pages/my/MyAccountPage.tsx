@@ -54,13 +54,10 @@ abstract class _AccountLayout extends _AccountPageStateBase {
   }
 }
 
-const PHONE_HELP_ROWS: { label: string; icon: string; action: (s: _MyAccountPageState) => void }[] = [
-  { label: '联系客服', icon: 'images/account_service_logo.png', action: () => WXUtil.startService() },
-  {
-    label: '投诉反馈',
-    icon: 'images/account_feedback.png',
-    action: () => void navigator.push(<FeedbackPage />),
-  },
+type HelpRow = { label: string; icon: string; action: (s: _AccountLayout) => void };
+
+/** The three agreements, on the help panel of both device classes. */
+const AGREEMENT_ROWS: HelpRow[] = [
   {
     label: '用户协议',
     icon: 'images/account_user_agreement.png',
@@ -76,6 +73,16 @@ const PHONE_HELP_ROWS: { label: string; icon: string; action: (s: _MyAccountPage
     icon: 'images/account_child_privacy.png',
     action: (s) => s.run(() => s.showChildrenPrivacyDialog()),
   },
+];
+
+const PHONE_HELP_ROWS: HelpRow[] = [
+  { label: '联系客服', icon: 'images/account_service_logo.png', action: () => WXUtil.startService() },
+  {
+    label: '投诉反馈',
+    icon: 'images/account_feedback.png',
+    action: () => void navigator.push(<FeedbackPage />),
+  },
+  ...AGREEMENT_ROWS,
 ];
 
 export class _MyAccountPageState extends _AccountLayout {
@@ -102,8 +109,6 @@ export class _MyAccountPageState extends _AccountLayout {
 
 export class _MyAccountPageIpadState extends _AccountLayout {
   readonly tablet = true;
-  // the tick box starts ticked here; the WeChat button still asks for it as on phones
-  override isAgree = true;
 
   /** One row per question; a row opens its answer in the text viewer. */
   getQuestionList(): ReactNode {
@@ -142,6 +147,19 @@ export class _MyAccountPageIpadState extends _AccountLayout {
           <span>联系客服</span>
         </div>
         {this.getQuestionList()}
+        <div className="account__agreements">
+          {AGREEMENT_ROWS.map((row) => (
+            <button
+              key={row.label}
+              type="button"
+              className="account__agreement"
+              onClick={() => row.action(this)}
+            >
+              <img src={row.icon} alt="" width={35} height={35} />
+              <span>{row.label}</span>
+            </button>
+          ))}
+        </div>
       </div>
     );
   }

@@ -1,16 +1,19 @@
 import type { ReactNode } from 'react';
 import { HtmlFrame } from '../../widgets/HtmlFrame';
 
-const PANEL_PICTURE = 'url(images/account_login_bg.png)';
+function panelPicture(tablet: boolean): string {
+  return tablet ? 'url(images/account_login_bg_ipad.png)' : 'url(images/account_login_bg.png)';
+}
 
 export const CONSENT_TITLE = '用户隐私政策';
 export const CONSENT_BODY =
   '感谢您使用星渡童书。本应用尊重并保护所有用户的个人隐私权。为了给您提供更准确、更有个性化的服务，在使用我们产品和服务期间，我们会申请您的系统权限。为了您能下载、缓存音视频文件，我们会申请读写手机存储权限；为记录您的登录设备和状态，我们会申请读取手机状态和身份权限。同时在使用过程中，我们还会申请获取您手机相册权限和通知权限等。本应用会按照隐私政策的规定使用和披露您的个人信息。';
 
-/** The consent panel: W × 0.6 by H × 0.8, closed only by its two buttons. */
+/** The consent panel: W × 0.6 by H × 0.8, closed only by its two buttons; tablets get larger type. */
 export function ConsentDialog({
   W,
   H,
+  tablet,
   onService,
   onPrivacy,
   onChildrenPrivacy,
@@ -19,6 +22,7 @@ export function ConsentDialog({
 }: {
   W: number;
   H: number;
+  tablet: boolean;
   onService: () => void;
   onPrivacy: () => void;
   onChildrenPrivacy: () => void;
@@ -32,8 +36,8 @@ export function ConsentDialog({
   );
   return (
     <div
-      className="splash-consent"
-      style={{ width: W * 0.6, height: H * 0.8, backgroundImage: PANEL_PICTURE }}
+      className={tablet ? 'splash-consent splash-consent--tablet' : 'splash-consent'}
+      style={{ width: W * 0.6, height: H * 0.8, backgroundImage: panelPicture(tablet) }}
     >
       <div className="splash-consent__column" style={{ width: W * 0.6 - 20 }}>
         <h2 className="splash-consent__title">{CONSENT_TITLE}</h2>
@@ -61,17 +65,22 @@ export function ConsentDialog({
 export function DocumentDialog({
   W,
   H,
+  tablet,
   name,
   html,
 }: {
   W: number;
   H: number;
+  tablet: boolean;
   name: string;
   html: string;
 }): ReactNode {
   const inner = W * 0.8 - 40;
   return (
-    <div className="splash-doc" style={{ width: W * 0.8, height: H, backgroundImage: PANEL_PICTURE }}>
+    <div
+      className={tablet ? 'splash-doc splash-doc--tablet' : 'splash-doc'}
+      style={{ width: W * 0.8, height: H, backgroundImage: panelPicture(tablet) }}
+    >
       <div className="splash-doc__title" style={{ width: inner }}>
         {name}
       </div>

@@ -12,18 +12,27 @@ import { until } from '../home/homeTesting';
 import type { ConsentDialog } from './AgreementDialogs';
 import { _SplashState } from './Splash';
 import { _SplashIpadState } from './SplashIpad';
+import type { _SplashStateBase } from './SplashStateBase';
+import { WXUtil } from '../../utils/WXUtil';
 
 let server: LocalServer;
 let answer: (r: RecordedRequest) => Reply;
 let exit: ReturnType<typeof vi.fn<(code: number) => void>>;
+/** What left the device, in order: requests and the host's channel calls. */
+let sent: string[];
 
 beforeAll(async () => {
-  server = await startLocalServer((r) => answer(r));
+  server = await startLocalServer((r) => {
+    sent.push(r.path);
+    return answer(r);
+  });
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   navigator.reset();
+  WXUtil.resetForTesting();
+  sent = [];
   exit = vi.fn<(code: number) => void>();
   answer = () => ({ json: envelope(null) });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -33,11 +42,12 @@ afterEach(() => {
   setOverlayForTesting(undefined);
 });
 
-async function start<S extends _SplashState | _SplashIpadState>(
-  state: S,
-  prefs: Record<string, string> = {},
-) {
-  const env = await resetAppForTest({ origin: server.origin, prefs, host: { exit } });
+async function start<S extends _SplashStateBase>(state: S, prefs: Record<string, string> = {}) {
+  const invoke = async (channel: string, method: string) => {
+    sent.push(`${channel}.${method}`);
+    return null;
+  };
+  const env = await resetAppForTest({ origin: server.origin, prefs, host: { exit, invoke } });
   state.widget = {};
   // the splash is the root's home screen: the bottom of the stack
   void navigator.push({ type: 'splash' } as unknown as ReactElement);
@@ -66,10 +76,17 @@ describe('phone splash', () => {
     expect(onlyRoute()).toEqual([HomePage]);
     expect(labels()).toEqual([]);
   });
+});
 
-  it('on the first launch asks for consent after 1 s and goes nowhere by itself', async () => {
-    await start(new _SplashState());
-    await vi.advanceTimersByTimeAsync(999);
+const DEVICE_CLASSES = [
+  ['phone', () => new _SplashState(), 1000, HomePage],
+  ['tablet', () => new _SplashIpadState(), 2000, HomePageIpad],
+] as const;
+
+describe.each(DEVICE_CLASSES)('consent on a %s', (_name, create, delay, Home) => {
+  it('on the first launch asks after the splash delay, sends nothing and goes nowhere by itself', async () => {
+    await start(create());
+    await vi.advanceTimersByTimeAsync(delay - 1);
     expect(labels()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(labels()).toEqual(['用户隐私政策']);
@@ -79,26 +96,44 @@ describe('phone splash', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(labels()).toEqual(['用户隐私政策']);
     expect(onlyRoute()).toEqual(['splash']);
+    expect(sent).toEqual([]);
   });
 
-  it('"同意" stores the consent and leaves only the home screen', async () => {
-    const { store } = await start(new _SplashState());
-    await vi.advanceTimersByTimeAsync(1000);
+  it('"同意" stores the consent, reports the device, registers with WeChat, then leaves only home', async () => {
+    answer = () => ({ json: envelope({ code: 'ch-9' }) });
+    const { store } = await start(create());
+    await vi.advanceTimersByTimeAsync(delay);
     consentProps().onAgree();
     expect(SPUtils.isFirstLogin()).toBe(false);
+    expect(labels()).toEqual([]);
+    await until(() => navigator.stack.length === 1 && onlyRoute()[0] === Home, 'home screen');
+    expect(sent).toEqual(['/portal/subject/animation/channel/match', 'wechat.registerApp']);
+    expect(SPUtils.getChannelId()).toBe('ch-9');
     await SPUtils.flush();
     expect((await store.entries()).is_first_login).toBe('false');
-    expect(onlyRoute()).toEqual([HomePage]);
-    expect(labels()).toEqual([]);
   });
 
-  it('"不同意退出" ends the app with 0 and asks again at the next launch', async () => {
-    await start(new _SplashState());
-    await vi.advanceTimersByTimeAsync(1000);
+  it('"同意" leads home once when the report fails too', async () => {
+    answer = () => ({ destroy: true });
+    await start(create());
+    await vi.advanceTimersByTimeAsync(delay);
+    const { onAgree } = consentProps();
+    onAgree();
+    onAgree();
+    await until(() => onlyRoute()[0] === Home, 'home screen');
+    expect(sent).toEqual(['/portal/subject/animation/channel/match', 'wechat.registerApp']);
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('"不同意退出" ends the app with 0, sends nothing and asks again at the next launch', async () => {
+    await start(create());
+    await vi.advanceTimersByTimeAsync(delay);
     consentProps().onRefuse();
     expect(exit).toHaveBeenCalledWith(0);
     expect(SPUtils.isFirstLogin()).toBe(true);
     expect(labels()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent).toEqual([]);
   });
 
   it.each([
@@ -112,8 +147,8 @@ describe('phone splash', () => {
       r.path === path
         ? { json: envelope({ name: '协议标题', content: '<p>第一条</p>' }) }
         : { status: 404, json: envelope(null, 404) };
-    await start(new _SplashState());
-    await vi.advanceTimersByTimeAsync(1000);
+    await start(create());
+    await vi.advanceTimersByTimeAsync(delay);
     consentProps()[link]();
     await until(() => navigator.dialogs.length === 2, 'document dialog');
     expect(labels()).toEqual(['用户隐私政策', '协议标题']);
@@ -128,8 +163,8 @@ describe('phone splash', () => {
     const rec = recordingOverlay();
     setOverlayForTesting(rec);
     answer = () => ({ destroy: true });
-    const { state } = await start(new _SplashState());
-    await vi.advanceTimersByTimeAsync(1000);
+    const { state } = await start(create());
+    await vi.advanceTimersByTimeAsync(delay);
     await state.showPrivacyDialog();
     expect(rec.calls).toEqual([
       { kind: 'show', text: '加载中...' },
@@ -143,15 +178,15 @@ describe('phone splash', () => {
     const rec = recordingOverlay();
     setOverlayForTesting(rec);
     answer = () => ({ json: envelope({ name: { text: '协议' }, content: { text: '<p>第一条</p>' } }) });
-    const { state } = await start(new _SplashState());
-    await vi.advanceTimersByTimeAsync(1000);
+    const { state } = await start(create());
+    await vi.advanceTimersByTimeAsync(delay);
     await state.showServiceDialog();
     expect(rec.calls).toEqual([{ kind: 'show', text: '加载中...' }, { kind: 'dismiss' }]);
     expect(labels()).toEqual(['用户隐私政策']);
   });
 
   it('shows agreement HTML only inside a sandboxed frame, never as markup of the app', async () => {
-    const { state } = await start(new _SplashState());
+    const { state } = await start(create());
     const html = '<h1>条款</h1><script>parent.document.title="x"</script><img src=x onerror=alert(1)>';
     state.showQuestionDialog({ name: '用户协议', content: html });
     const markup = renderToStaticMarkup(navigator.dialogs[0]!.builder(() => {}) as ReactElement);
@@ -166,8 +201,8 @@ describe('phone splash', () => {
 });
 
 describe('tablet splash', () => {
-  it('opens the tablet home screen after 2 s without asking for consent, once', async () => {
-    const { state } = await start(new _SplashIpadState());
+  it('with consent stored opens the tablet home screen after 2 s, once', async () => {
+    const { state } = await start(new _SplashIpadState(), { is_first_login: 'false' });
     await vi.advanceTimersByTimeAsync(1999);
     expect(onlyRoute()).toEqual(['splash']);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,38 +1,28 @@
-import type { ReactNode } from 'react';
-import { navigator } from '../../widgets/navigator';
-import { ScreenState, useScreenState } from '../../widgets/screen';
+import type { ReactElement, ReactNode } from 'react';
+import { SPUtils } from '../../utils/SPUtils';
+import { useScreenState } from '../../widgets/screen';
 import { HomePageIpad } from '../screens';
-import { SplashPicture } from './SplashPicture';
-import './splash.css';
+import { _SplashStateBase } from './SplashStateBase';
 
 export const SPLASH_IPAD_DELAY_MS = 2000;
 
-/** Tablets: two seconds of the launch picture, no consent dialog. */
-export class _SplashIpadState extends ScreenState<object> {
-  jumped = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+/** Tablets: two seconds of the launch picture, then the consent dialog on a first launch or home. */
+export class _SplashIpadState extends _SplashStateBase {
+  readonly tablet = true;
 
-  initState(): void {
+  override initState(): void {
     void HomePageIpad.preload().catch(() => undefined);
-    this.timer = setTimeout(() => this.countDown(), SPLASH_IPAD_DELAY_MS);
+    this.measure();
+    this.later(SPLASH_IPAD_DELAY_MS, () => this.countDown());
   }
 
-  dispose(): void {
-    clearTimeout(this.timer);
+  protected homePage(): ReactElement {
+    return <HomePageIpad />;
   }
 
   countDown(): void {
-    this.jumpHomePage();
-  }
-
-  jumpHomePage(): void {
-    if (this.jumped) return;
-    this.jumped = true;
-    void navigator.pushAndRemoveAll(<HomePageIpad />);
-  }
-
-  build(): ReactNode {
-    return <SplashPicture />;
+    if (SPUtils.isFirstLogin()) this.showAgreementDialog();
+    else this.jumpHomePage();
   }
 }
 

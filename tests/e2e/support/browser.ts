@@ -49,6 +49,8 @@ export interface OpenAppOptions {
   query?: Record<string, string>;
   /** A script defining window.mossbrookHost, run before the app. */
   hostScript?: string;
+  /** Runs before the app is loaded, e.g. to listen to every request from the first one. */
+  beforeStart?: (page: Page, context: BrowserContext) => Promise<void> | void;
 }
 
 export interface AppPage {
@@ -88,6 +90,7 @@ export async function openApp(
     }, options.prefs);
   }
   if (options.hostScript) await page.addInitScript(options.hostScript);
+  await options.beforeStart?.(page, context);
   const query = new URLSearchParams({
     ...(options.device ? { device: options.device } : {}),
     ...options.query,
