@@ -196,13 +196,14 @@ describe('WeChat login', () => {
     expect((await api(server.origin, WX, {})).code).toBe(400);
   });
 
-  it('logs the same WeChat user into the same account', async () => {
+  // The simulated WeChat has one account; a user the caller names picks no other.
+  it('logs the simulated WeChat user into the same account, whoever the caller names', async () => {
     const first = (
       await api<{ sessionId: string }>(server.origin, WX, { code: await authorize({ user: 'mia' }) })
     ).data!.sessionId;
     await api(server.origin, SIGNS, { subjectId: '103', number: 2 }, { session: first });
     const again = (
-      await api<{ sessionId: string }>(server.origin, WX, { code: await authorize({ user: 'mia' }) })
+      await api<{ sessionId: string }>(server.origin, WX, { code: await authorize({ user: 'leo' }) })
     ).data!.sessionId;
     const history = await api<{ list: { subjectId: string }[] }>(
       server.origin,
