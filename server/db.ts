@@ -6,7 +6,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order and counted in PRAGMA user_version,
  * so that an existing data/app.sqlite is brought up to date on start.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   // 1: device reports and their channels
   `CREATE TABLE channels (
      id INTEGER PRIMARY KEY,
