@@ -77,3 +77,21 @@ describe('the simulated WeChat', () => {
     }
   });
 });
+
+describe('agreement and answer texts', () => {
+  // They are shown through srcdoc under the app's policy, which allows no <style> element.
+  it.each(['/portal/agreement/service', '/portal/subject/animation/qa/list'])(
+    '%s styles its HTML with the server sheet, at an absolute address',
+    async (path) => {
+      const { data } = await api<{ content: string } | { content: string }[]>(demo.origin, path);
+      const contents = Array.isArray(data) ? data.map((d) => d.content) : [data!.content];
+      for (const html of contents) {
+        expect(html).not.toContain('<style');
+        expect(html).toContain(`<link rel="stylesheet" href="${demo.origin}/demo/pages/text.css">`);
+      }
+      const sheet = await call(demo.origin, '/demo/pages/text.css');
+      expect(sheet.headers.get('content-type')).toContain('text/css');
+      expect(sheet.text).toContain('body{');
+    },
+  );
+});
