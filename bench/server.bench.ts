@@ -1,6 +1,7 @@
 // The substitute server under an order burst and under slow clients, against a local test server
 // only, with bounded loops. Writes bench/out/server.json (or bench/out/server-<BENCH_LABEL>.json).
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { startTestServer } from '../server/testing';
 import { loginByPhone } from '../server/test-helpers';
@@ -24,24 +25,45 @@ const ORDER_BODY = {
   }),
 };
 
+/** One POST over a keep-alive agent that holds at most ORDER_CONCURRENCY connections, as that many clients would. */
+function post(agent: Agent, url: URL, headers: Record<string, string>, body: string) {
+  return new Promise<{ status: number; text: string }>((resolve) => {
+    const req = request(url, { method: 'POST', agent, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', () => resolve({ status: 0, text }));
+    });
+    req.on('error', () => resolve({ status: 0, text: '' }));
+    req.end(body);
+  });
+}
+
 async function orderBurst(origin: string, session: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: ORDER_CONCURRENCY });
+  const url = new URL(`${origin}/portal/account/payment/subjectGoodsBatch/orderInfo`);
+  const headers = { 'content-type': 'application/json', 'session-id': session };
+  const body = JSON.stringify(ORDER_BODY);
   const statuses: Record<string, number> = {};
   let next = 0;
   const started = performance.now();
   const worker = async () => {
     while (next < ORDERS) {
       next++;
-      const res = await fetch(`${origin}/portal/account/payment/subjectGoodsBatch/orderInfo`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'session-id': session },
-        body: JSON.stringify(ORDER_BODY),
-      });
-      const body = (await res.json().catch(() => ({ code: 'not-json' }))) as { code: unknown };
-      const key = `${res.status}/${String(body.code)}`;
+      const res = await post(agent, url, headers, body);
+      let code = 'not-json';
+      try {
+        code = String((JSON.parse(res.text) as { code: unknown }).code);
+      } catch {
+        /* counted as not-json */
+      }
+      const key = `${res.status}/${code}`;
       statuses[key] = (statuses[key] ?? 0) + 1;
     }
   };
   await Promise.all(Array.from({ length: ORDER_CONCURRENCY }, worker));
+  agent.destroy();
   const seconds = (performance.now() - started) / 1000;
   return {
     orders: ORDERS,
@@ -52,8 +74,8 @@ async function orderBurst(origin: string, session: string) {
   };
 }
 
-/** Time of one home request on a fresh connection, or the time-out mark. */
-async function homeMs(origin: string): Promise<number | 'no answer in 5 s'> {
+/** Time and status of one home request on a fresh connection, or the time-out mark. */
+async function homeRequest(origin: string): Promise<{ ms: number; status: number } | 'no answer in 5 s'> {
   const started = performance.now();
   try {
     const res = await fetch(`${origin}/portal/subject/animation/home`, {
@@ -61,7 +83,7 @@ async function homeMs(origin: string): Promise<number | 'no answer in 5 s'> {
       headers: { connection: 'close' },
     });
     await res.arrayBuffer();
-    return Math.round(performance.now() - started);
+    return { ms: Math.round(performance.now() - started), status: res.status };
   } catch {
     return 'no answer in 5 s';
   }
@@ -87,11 +109,11 @@ async function slowClients(origin: string) {
     sockets.push(entry);
   }
   const started = performance.now();
-  const samples: { atMs: number; stillOpen: number; homeMs: number | string }[] = [];
+  const samples: { atMs: number; stillOpen: number; home: Awaited<ReturnType<typeof homeRequest>> }[] = [];
   for (const at of SAMPLES_MS) {
     await new Promise((r) => setTimeout(r, Math.max(0, at - (performance.now() - started))));
     const open = sockets.filter((s) => !s.closed).length;
-    samples.push({ atMs: at, stillOpen: open, homeMs: await homeMs(origin) });
+    samples.push({ atMs: at, stillOpen: open, home: await homeRequest(origin) });
   }
   for (const s of sockets) s.socket.destroy();
   return { opened: SLOW_CLIENTS, samples };
