@@ -162,4 +162,25 @@ describe('the erasure job', () => {
     purge.stop();
     db.close();
   });
+
+  it('leaves the codes of a new account with the same number alone', () => {
+    const at = Date.UTC(2026, 7, 1);
+    const db = openDb(':memory:');
+    const insert = db.prepare(
+      'INSERT INTO users (phone, nickname, created_at, deleted_at) VALUES (?, ?, 0, ?)',
+    );
+    insert.run('13900006666', 'old', at - DELETION_GRACE_MS - MINUTE);
+    insert.run('13900006666', 'new', null);
+    db.prepare(
+      "INSERT INTO sms_codes (phone, code_hash, issued_at, expires_at) VALUES ('13900006666', 'h', ?, ?)",
+    ).run(at, at + 5 * MINUTE);
+    const purge = startPurge({ db, now: () => at, log: () => {} } as unknown as ServerContext);
+    expect(db.prepare('SELECT nickname, phone FROM users ORDER BY id').all()).toEqual([
+      { nickname: '', phone: null },
+      { nickname: 'new', phone: '13900006666' },
+    ]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 1 });
+    purge.stop();
+    db.close();
+  });
 });

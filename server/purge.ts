@@ -19,8 +19,8 @@ export interface Purge {
  */
 export function startPurge(ctx: ServerContext): Purge {
   const { db } = ctx;
-  const due = db.prepare<[number], { id: number; phone: string | null; wx_openid: string | null }>(
-    `SELECT id, phone, wx_openid FROM users
+  const due = db.prepare<[number], { id: number; phone: string | null }>(
+    `SELECT id, phone FROM users
      WHERE deleted_at IS NOT NULL AND purged_at IS NULL AND deleted_at <= ?`,
   );
   const steps = [
@@ -33,7 +33,10 @@ export function startPurge(ctx: ServerContext): Purge {
   const codeSteps = ['sms_codes', 'sms_sends', 'sms_failures'].map((table) =>
     db.prepare(`DELETE FROM ${table} WHERE phone = ?`),
   );
-  const wxCodes = db.prepare('DELETE FROM wx_codes WHERE openid = ?');
+  // the number may belong to a new account by now, whose codes are its own
+  const phoneInUse = db.prepare<[string], { n: number }>(
+    'SELECT 1 AS n FROM users WHERE phone = ? AND deleted_at IS NULL',
+  );
   const erase = db.prepare(
     "UPDATE users SET phone = NULL, wx_openid = NULL, nickname = '', purged_at = ? WHERE id = ?",
   );
@@ -43,10 +46,11 @@ export function startPurge(ctx: ServerContext): Purge {
     const users = due.all(at - DELETION_GRACE_MS);
     for (const user of users) {
       for (const step of steps) step.run(user.id);
-      if (user.phone) for (const step of codeSteps) step.run(user.phone);
-      if (user.wx_openid) wxCodes.run(user.wx_openid);
+      if (user.phone && !phoneInUse.get(user.phone)) for (const step of codeSteps) step.run(user.phone);
       erase.run(at, user.id);
     }
+    // one-time codes are no one's business once they have expired (WeChat codes live minutes)
+    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(at - SMS_WINDOW_DAY_MS);
     db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(at - SMS_WINDOW_DAY_MS);
     db.prepare('DELETE FROM sms_failures WHERE failed_at <= ?').run(at - SMS_WINDOW_DAY_MS);
     db.prepare('DELETE FROM wx_codes WHERE expires_at <= ?').run(at);
