@@ -1,5 +1,6 @@
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CommonUtils } from '../src/utils/CommonUtils.js';
 import { DEMO_PHONE } from './demo/seed.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { api, loginByPhone } from './test-helpers.js';
@@ -105,6 +106,77 @@ describe('SMS code', () => {
   });
 });
 
+describe('SMS limits', () => {
+  const DAY = 24 * 60 * MINUTE;
+  let at = Date.UTC(2026, 5, 1, 8, 0, 0);
+  let limited: TestServer;
+  const send = (phone: string) => api(limited.origin, SMS, { phone });
+  beforeAll(async () => {
+    limited = await startTestServer({
+      now: () => at,
+      smsLimits: { perAddressPerMinute: 3, perAddressPerDay: 5, perPhonePerDay: 3 },
+    });
+  });
+  afterAll(() => limited.close());
+
+  it.each([
+    ['00000000000', false],
+    ['12345678901', false],
+    ['14112345678', false],
+    ['16012345678', false],
+    ['19712345678', false],
+    ['14512345678', true],
+    ['16612345678', true],
+    ['19812345678', true],
+  ])("checks %s with the app's own phone rule", async (phone, legal) => {
+    expect(CommonUtils.isChinaPhoneLegal(phone)).toBe(legal);
+    at += DAY;
+    expect((await send(phone)).code).toBe(legal ? 200 : 400);
+  });
+
+  it('limits the sends of one client address per minute and per day, to any numbers', async () => {
+    at += DAY;
+    const phones = Array.from({ length: 7 }, (_, i) => `1370000${String(2000 + i)}`);
+    for (const phone of phones.slice(0, 3)) expect((await send(phone)).code).toBe(200);
+    expect(await send(phones[3]!)).toMatchObject({ code: 429, success: false });
+    at += MINUTE + 1;
+    for (const phone of phones.slice(3, 5)) expect((await send(phone)).code).toBe(200);
+    at += MINUTE + 1;
+    expect((await send(phones[5]!)).code).toBe(429);
+    expect(limited.lastSmsCode(phones[5]!)).toBeUndefined();
+    at += DAY;
+    expect((await send(phones[6]!)).code).toBe(200);
+  });
+
+  it('limits the sends to one number per day', async () => {
+    at += DAY;
+    const phone = '13700003000';
+    for (let i = 0; i < 3; i++) {
+      expect((await send(phone)).code).toBe(200);
+      at += 2 * MINUTE;
+    }
+    expect(await send(phone)).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' });
+    at += DAY;
+    expect((await send(phone)).code).toBe(200);
+  });
+
+  it('keeps counting wrong guesses across resends, for a day', async () => {
+    at += DAY;
+    const phone = '13700004000';
+    const guess = (smsCaptcha: string) => api(limited.origin, LOGIN, { phone, smsCaptcha });
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    await send(phone);
+    for (let i = 0; i < 3; i++) expect((await guess(wrongFor(limited.lastSmsCode(phone)!))).code).toBe(400);
+    at += 2 * MINUTE;
+    await send(phone);
+    for (let i = 0; i < 2; i++) expect((await guess(wrongFor(limited.lastSmsCode(phone)!))).code).toBe(400);
+    expect((await guess(limited.lastSmsCode(phone)!)).code).toBe(400);
+    at += DAY;
+    await send(phone);
+    expect((await guess(limited.lastSmsCode(phone)!)).code).toBe(200);
+  });
+});
+
 describe('accounts and sessions', () => {
   it('creates the user on the first login and finds it again on the next', async () => {
     const phone = freshPhone();
@@ -196,13 +268,14 @@ describe('WeChat login', () => {
     expect((await api(server.origin, WX, {})).code).toBe(400);
   });
 
-  it('logs the same WeChat user into the same account', async () => {
+  // The simulated WeChat has one account; a user the caller names picks no other.
+  it('logs the simulated WeChat user into the same account, whoever the caller names', async () => {
     const first = (
       await api<{ sessionId: string }>(server.origin, WX, { code: await authorize({ user: 'mia' }) })
     ).data!.sessionId;
     await api(server.origin, SIGNS, { subjectId: '103', number: 2 }, { session: first });
     const again = (
-      await api<{ sessionId: string }>(server.origin, WX, { code: await authorize({ user: 'mia' }) })
+      await api<{ sessionId: string }>(server.origin, WX, { code: await authorize({ user: 'leo' }) })
     ).data!.sessionId;
     const history = await api<{ list: { subjectId: string }[] }>(
       server.origin,

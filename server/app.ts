@@ -1,21 +1,32 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import type { ServerContext } from './context.js';
+import {
+  clientErrorHandler,
+  DEFAULT_CONNECTION_LIMITS,
+  isRefused,
+  limitConnectionsPerAddress,
+  type ConnectionLimits,
+} from './connections.js';
+import { DEFAULT_SMS_LIMITS, type ServerContext, type SmsLimits } from './context.js';
 import { openDb, type Db } from './db.js';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail } from './envelope.js';
 import { FaultSwitch, installFaults, registerFaultControls } from './faults.js';
 import { seedDemo } from './demo/seed.js';
+import { startPurge, type Purge } from './purge.js';
+import { loadOrCreateKey } from './secret.js';
+import { installSecurityHeaders } from './headers.js';
+import { listeningOrigin } from './urls.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerAddressRoutes } from './routes/address.js';
 import { registerContentRoutes } from './routes/content.js';
 import { registerDemoRoutes } from './routes/demo.js';
 import { registerDeviceRoutes } from './routes/device.js';
-import { registerMallRoutes } from './routes/mall.js';
+import { DEMO_WECHAT_APP_ID, registerMallRoutes } from './routes/mall.js';
 import { registerServiceRoutes } from './routes/service.js';
 import { registerWechatRoutes } from './routes/wechat.js';
 
@@ -31,13 +42,28 @@ export interface BuildOptions {
   now?: () => number;
   /** expose POST /__test/faults; never set by the command-line server */
   testControls?: boolean;
+  /** serve the simulated WeChat's paths (/demo/wechat/…); only the demo server does */
+  demo?: boolean;
+  /** file of the code key; without it a throw-away key */
+  keyFile?: string;
+  /** origin of the addresses in replies (PUBLIC_ORIGIN); default: the listening address */
+  publicOrigin?: string;
+  connectionLimits?: Partial<ConnectionLimits>;
+  smsLimits?: Partial<SmsLimits>;
+  /** WeChat Pay merchant key (WECHAT_PAY_KEY); default: derived from the code key */
+  wechatPayKey?: string;
+  wechatPartnerId?: string;
 }
+
+export const DEMO_WECHAT_PARTNER_ID = '1900000109';
 
 export interface BuiltServer {
   app: FastifyInstance;
   db: Db;
   faults: FaultSwitch;
   smsLog: string[];
+  ctx: ServerContext;
+  purge: Purge;
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,20 +102,63 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   const db = openDb(opts.dbFile ?? ':memory:');
   const faults = new FaultSwitch();
   const smsLog: string[] = [];
-  const ctx: ServerContext = { db, now: opts.now ?? Date.now, log, smsLog, secret: randomBytes(32) };
-  if (opts.seed !== false) seedDemo(db, ctx.now());
+  const secret = loadOrCreateKey(opts.keyFile);
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
 
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    clientErrorHandler,
     // Addresses the router cannot read (a broken %-escape, an overlong id) get an envelope too.
     frameworkErrors: (error, _req, reply: FastifyReply) => {
+      // an id longer than any the server has names nothing
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        void reply.code(404).send(fail(CODE_NOT_FOUND, '请求的内容不存在'));
+        return;
+      }
       void reply.code(400).send(fail(CODE_BAD_REQUEST, clientErrorMessage(error)));
     },
   });
+  app.server.headersTimeout = limits.headersMs;
+  limitConnectionsPerAddress(app.server, limits.perAddress);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isRefused(req.raw.socket)) return;
+    reply.hijack();
+    req.raw.socket.destroy();
+  });
+
+  const payKey = opts.wechatPayKey
+    ? Buffer.from(opts.wechatPayKey, 'utf8')
+    : createHmac('sha256', secret).update('wechat pay key').digest();
+  const ctx: ServerContext = {
+    db,
+    now: opts.now ?? Date.now,
+    log,
+    smsLog,
+    secret,
+    publicOrigin: () => opts.publicOrigin ?? listeningOrigin(app.server.address()),
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...opts.smsLimits },
+    wechat: {
+      appId: DEMO_WECHAT_APP_ID,
+      partnerId: opts.wechatPartnerId ?? DEMO_WECHAT_PARTNER_ID,
+      payKey,
+    },
+  };
+  if (opts.seed !== false) seedDemo(db, ctx.now());
+  const purge = startPurge(ctx);
   app.addHook('onClose', async () => {
+    purge.stop();
     db.close();
   });
+  installSecurityHeaders(app, ctx);
 
   await app.register(cors, {
     origin: true,
@@ -114,7 +183,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   registerContentRoutes(app, ctx);
   registerServiceRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
-  registerWechatRoutes(app, ctx);
+  if (opts.demo) registerWechatRoutes(app, ctx);
   registerMallRoutes(app, ctx);
   registerAddressRoutes(app, ctx);
   registerDemoRoutes(app, ctx);
@@ -136,5 +205,5 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   });
 
   await app.ready();
-  return { app, db, faults, smsLog };
+  return { app, db, faults, smsLog, ctx, purge };
 }

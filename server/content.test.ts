@@ -56,26 +56,39 @@ describe('home shelf', () => {
     }
   });
 
+  // Behind a cache one request's Host would reach everyone: addresses come from the public origin.
   it.each([
-    ['books.example:9000', 'http://books.example:9000/demo/'],
-    ['evil.example/"><script>', 'http://localhost/demo/'],
-  ])('builds addresses from the Host header %s', async (host, prefix) => {
-    const body = await new Promise<string>((resolve, reject) => {
-      const url = new URL(`${server.origin}${BASE}/home`);
-      const req = http.get(
-        { host: url.hostname, port: url.port, path: url.pathname, headers: { host } },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => resolve(text));
-        },
-      );
-      req.on('error', reject);
-    });
-    const feed = JSON.parse((JSON.parse(body) as { data: { extraData: string } }).data.extraData) as HomeFeed;
-    expect(tilesOf(feed).every((t) => t.imageUrl.startsWith(prefix))).toBe(true);
-  });
+    ['books.example:9000', undefined],
+    ['evil.example/"><script>', undefined],
+    ['books.example:9000', 'https://cdn.books.example'],
+  ])(
+    'builds addresses from the public origin, not the Host header %s (PUBLIC_ORIGIN %s)',
+    async (host, publicOrigin) => {
+      const target = publicOrigin ? await startTestServer({ publicOrigin }) : server;
+      try {
+        const body = await new Promise<string>((resolve, reject) => {
+          const url = new URL(`${target.origin}${BASE}/home`);
+          const req = http.get(
+            { host: url.hostname, port: url.port, path: url.pathname, headers: { host } },
+            (res) => {
+              let text = '';
+              res.setEncoding('utf8');
+              res.on('data', (chunk: string) => (text += chunk));
+              res.on('end', () => resolve(text));
+            },
+          );
+          req.on('error', reject);
+        });
+        const feed = JSON.parse(
+          (JSON.parse(body) as { data: { extraData: string } }).data.extraData,
+        ) as HomeFeed;
+        const prefix = `${publicOrigin ?? target.origin}/demo/`;
+        expect(tilesOf(feed).every((t) => t.imageUrl.startsWith(prefix))).toBe(true);
+      } finally {
+        if (target !== server) await target.close();
+      }
+    },
+  );
 
   it('answers an empty shelf without demo data', async () => {
     const empty = await startTestServer({ seed: false });

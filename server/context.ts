@@ -1,6 +1,26 @@
 import type { Db } from './db.js';
 
-/** What every route module needs: the database, the clock and the server's log. */
+/** Sends of SMS codes allowed per client address and per phone number. */
+export interface SmsLimits {
+  perAddressPerMinute: number;
+  perAddressPerDay: number;
+  perPhonePerDay: number;
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  perAddressPerMinute: 5,
+  perAddressPerDay: 30,
+  perPhonePerDay: 10,
+};
+
+/** The merchant side of WeChat Pay: the pay requests this server hands out are signed with payKey. */
+export interface WechatSettings {
+  appId: string;
+  partnerId: string;
+  payKey: Buffer;
+}
+
+/** What every route module needs: the database, the clock, the server's log and its settings. */
 export interface ServerContext {
   db: Db;
   /** milliseconds since the epoch; injectable so that expiry can be tested */
@@ -8,6 +28,10 @@ export interface ServerContext {
   log: (line: string) => void;
   /** every SMS the server would have sent, in order (there is no SMS gateway) */
   smsLog: string[];
-  /** per-process key for signing credentials and payment requests */
+  /** key for hashing one-time codes and signing credentials; kept with the data */
   secret: Buffer;
+  /** the origin put in front of the picture, package and page addresses of replies */
+  publicOrigin: () => string;
+  smsLimits: SmsLimits;
+  wechat: WechatSettings;
 }

@@ -6,7 +6,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order and counted in PRAGMA user_version,
  * so that an existing data/app.sqlite is brought up to date on start.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   // 1: device reports and their channels
   `CREATE TABLE channels (
      id INTEGER PRIMARY KEY,
@@ -161,6 +161,19 @@ const MIGRATIONS: string[] = [
      quantity INTEGER NOT NULL,
      PRIMARY KEY (order_no, line)
    );`,
+  // 5: SMS sends and wrong guesses, counted over time per client address and per phone; the
+  // day an account's personal data was erased, 14 days after its deletion
+  `CREATE TABLE sms_sends (
+     phone TEXT NOT NULL,
+     address TEXT NOT NULL,
+     sent_at INTEGER NOT NULL
+   );
+   CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
+   CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
+   CREATE TABLE sms_failures (phone TEXT NOT NULL, failed_at INTEGER NOT NULL);
+   CREATE INDEX sms_failures_phone ON sms_failures(phone, failed_at);
+   ALTER TABLE users ADD COLUMN purged_at INTEGER;
+   CREATE INDEX users_deleted ON users(deleted_at) WHERE deleted_at IS NOT NULL AND purged_at IS NULL;`,
 ];
 
 export function migrate(db: Db, steps: string[] = MIGRATIONS): void {

@@ -2,24 +2,52 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
+import { parsePublicOrigin } from './urls.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const memory = process.argv.includes('--memory');
-const port = Number(process.env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT 无效：${process.env.PORT}`);
+const demo = process.argv.includes('--demo');
+
+function fatal(message: string): never {
+  console.error(message);
   process.exit(1);
 }
 
-let dbFile = ':memory:';
-if (!memory) {
-  mkdirSync(join(root, 'data'), { recursive: true });
-  dbFile = join(root, 'data', 'app.sqlite');
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fatal(`PORT 无效：${process.env.PORT}`);
+const host = process.env.HOST || '0.0.0.0';
+let publicOrigin: string | undefined;
+if (process.env.PUBLIC_ORIGIN) {
+  publicOrigin = parsePublicOrigin(process.env.PUBLIC_ORIGIN);
+  if (!publicOrigin) fatal(`PUBLIC_ORIGIN 应为 http(s)://主机[:端口]：${process.env.PUBLIC_ORIGIN}`);
+}
+let perAddress: number | undefined;
+if (process.env.CONNECTIONS_PER_ADDRESS) {
+  perAddress = Number(process.env.CONNECTIONS_PER_ADDRESS);
+  if (!Number.isInteger(perAddress) || perAddress < 1) {
+    fatal(`CONNECTIONS_PER_ADDRESS 无效：${process.env.CONNECTIONS_PER_ADDRESS}`);
+  }
 }
 
-const { app } = await buildServer({ dbFile });
-await app.listen({ host: '0.0.0.0', port });
-console.log(`星渡童书 demo: http://localhost:${port}`);
+let dbFile = ':memory:';
+let keyFile: string | undefined;
+if (!memory) {
+  mkdirSync(join(root, 'data'), { recursive: true, mode: 0o700 });
+  dbFile = join(root, 'data', 'app.sqlite');
+  keyFile = join(root, 'data', 'code.key');
+}
+
+const { app, ctx } = await buildServer({
+  dbFile,
+  keyFile,
+  demo,
+  publicOrigin,
+  connectionLimits: perAddress ? { perAddress } : undefined,
+  wechatPayKey: process.env.WECHAT_PAY_KEY || undefined,
+  wechatPartnerId: process.env.WECHAT_PARTNER_ID || undefined,
+});
+await app.listen({ host, port });
+console.log(`星渡童书${demo ? ' demo' : ''}: ${ctx.publicOrigin()}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from './demo/seed.js';
 import { startTestServer, type TestServer } from './testing.js';
@@ -158,37 +159,69 @@ describe('orders', () => {
     });
   });
 
-  it('is paid through the demo WeChat by nonce (the app sends no prepay id), once, and only with errCode 0', async () => {
+  it('is paid through the demo WeChat only with the nonce and signature of its pay request, once, and only with errCode 0', async () => {
     const reply = await order([{ subjectGoodsId: 'g07', quantity: 2 }]);
     const info = JSON.parse(reply.data!.orderInfo) as Record<string, string>;
+    const other = JSON.parse(
+      (await order([{ subjectGoodsId: 'g01', quantity: 1 }])).data!.orderInfo,
+    ) as Record<string, string>;
     const soldBefore = (await api<Goods>(server.origin, `${GOODS}/g07`)).data!.stockCount;
     const status = async () => (await history()).data!.list.find((o) => o.orderNo === reply.data!.orderNo)!;
+    const pay = (body: Record<string, unknown>) => api<{ paid: boolean }>(server.origin, PAY, body);
 
-    expect((await api(server.origin, PAY, { prepayId: '', nonceStr: info.nonceStr, errCode: -2 })).code).toBe(
+    expect((await pay({ prepayId: '', nonceStr: info.nonceStr, sign: info.sign, errCode: -2 })).code).toBe(
       200,
     );
     expect((await status()).payDate).toBe('');
-    expect(
-      await api(server.origin, PAY, { prepayId: '', nonceStr: info.nonceStr, sign: 'forged', errCode: 0 }),
-    ).toMatchObject({ code: 400 });
-    expect(await api(server.origin, PAY, { prepayId: '', nonceStr: 'unknown', errCode: 0 })).toMatchObject({
-      code: 404,
-    });
-    expect(await api(server.origin, PAY, { errCode: 0 })).toMatchObject({ code: 400 });
+    for (const [refused, code] of [
+      [{ prepayId: '', nonceStr: info.nonceStr, sign: 'forged' }, 400],
+      [{ prepayId: '', nonceStr: info.nonceStr, sign: info.sign.toLowerCase() }, 400],
+      [{ prepayId: '', nonceStr: info.nonceStr, sign: other.sign }, 400],
+      [{ prepayId: other.prepayId, nonceStr: info.nonceStr, sign: info.sign }, 400],
+      // the prepay id alone, or the nonce alone, once marked any order paid
+      [{ prepayId: info.prepayId }, 400],
+      [{ prepayId: '', nonceStr: info.nonceStr }, 400],
+      [{ prepayId: '', nonceStr: 'unknown', sign: info.sign }, 404],
+      [{}, 400],
+    ] as const) {
+      expect(await pay({ ...refused, errCode: 0 }), JSON.stringify(refused)).toMatchObject({ code });
+    }
+    expect((await status()).payDate).toBe('');
 
     clock += 60_000;
-    const paid = await api<{ paid: boolean }>(server.origin, PAY, {
-      prepayId: '',
-      nonceStr: info.nonceStr,
-      sign: info.sign,
-      errCode: 0,
-    });
+    const paid = await pay({ prepayId: '', nonceStr: info.nonceStr, sign: info.sign, errCode: 0 });
     expect(paid.data).toMatchObject({ paid: true });
-    expect(await api(server.origin, PAY, { prepayId: info.prepayId, errCode: 0 })).toMatchObject({
-      code: 200,
-    });
+    expect(
+      (await pay({ prepayId: info.prepayId, nonceStr: info.nonceStr, sign: info.sign, errCode: 0 })).code,
+    ).toBe(200);
     expect((await status()).payDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await api<Goods>(server.origin, `${GOODS}/g07`)).data!.stockCount).toBe(soldBefore + 2);
+  });
+
+  it("signs the pay request as WeChat Pay checks it, with the merchant key from the server's settings", async () => {
+    const keyed = await startTestServer({ wechatPayKey: 'merchant-key-for-this-test' });
+    try {
+      const s = await loginByPhone(keyed, '13700000009');
+      const created = await api<{ orderInfo: string }>(
+        keyed.origin,
+        ORDER,
+        {
+          channel: 'app_wxpay',
+          itemList: [{ subjectGoodsId: 'g01', quantity: 1 }],
+          formData: JSON.stringify(address),
+        },
+        { session: s },
+      );
+      const info = JSON.parse(created.data!.orderInfo) as Record<string, string>;
+      const text = `appid=${info.appId}&noncestr=${info.nonceStr}&package=${info.package}&partnerid=${info.partnerId}&prepayid=${info.prepayId}&timestamp=${info.timeStamp}`;
+      const expected = createHmac('sha256', 'merchant-key-for-this-test')
+        .update(`${text}&key=merchant-key-for-this-test`)
+        .digest('hex')
+        .toUpperCase();
+      expect(info.sign).toBe(expected);
+    } finally {
+      await keyed.close();
+    }
   });
 
   it.each([

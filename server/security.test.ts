@@ -356,8 +356,9 @@ const BAD_BODIES: BadBody[] = [
   ['logoff: null', 'POST', '/portal/user/logoff', 'null'],
   ['demo pay: no error code', 'POST', '/demo/wechat/pay', { nonceStr: 'x' }],
   ['demo pay: no order reference', 'POST', '/demo/wechat/pay', { errCode: 0 }],
-  ['demo pay: an unknown nonce', 'POST', '/demo/wechat/pay', { nonceStr: 'x', errCode: 0 }, 404],
-  ['demo authorisation: an unsafe user name', 'POST', '/demo/wechat/authorize', { user: '../admin' }],
+  ['demo pay: no signature', 'POST', '/demo/wechat/pay', { nonceStr: 'x', errCode: 0 }],
+  ['demo pay: an unknown nonce', 'POST', '/demo/wechat/pay', { nonceStr: 'x', sign: 'y', errCode: 0 }, 404],
+  ['demo authorisation: a list', 'POST', '/demo/wechat/authorize', '[]'],
 ];
 
 /** Addresses whose id or query part is malformed. */

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import type { Envelope } from './envelope.js';
 
 /** Small fetch wrappers for the server tests: real HTTP against a TestServer origin. */
@@ -51,4 +52,72 @@ export async function loginByPhone(
   });
   if (login.code !== 200 || !login.data) throw new Error(`login refused: ${login.msg}`);
   return login.data.sessionId;
+}
+
+export interface RawExchange {
+  /** everything the server wrote */
+  text: string;
+  /** the status of the first reply, or undefined when there was none */
+  status?: number;
+  /** the body of the first reply */
+  body: string;
+  /** milliseconds from the first byte sent until the server closed the connection */
+  closedAfterMs: number;
+  /** false when the connection was still open after waitMs */
+  closed: boolean;
+}
+
+/**
+ * Writes `data` on a plain TCP connection to the server (half-sent heads, bad chunking, …) and
+ * collects what comes back until the server closes the connection or waitMs have passed.
+ */
+export function rawExchange(origin: string, data: string | Buffer, waitMs = 2_000): Promise<RawExchange> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(Number(port), hostname);
+    let started = 0;
+    let done = false;
+    const finish = (closed: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        text,
+        status: status ? Number(status) : undefined,
+        body: split >= 0 ? text.slice(split + 4) : '',
+        closedAfterMs: performance.now() - started,
+        closed,
+      });
+      socket.destroy();
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => finish(true));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+    });
+    socket.on('connect', () => {
+      started = performance.now();
+      socket.write(data);
+    });
+  });
+}
+
+/** Whether a text is a reply envelope {code, msg, success, data}. */
+export function isEnvelope(text: string): boolean {
+  try {
+    const body = JSON.parse(text) as Record<string, unknown>;
+    return (
+      typeof body.code === 'number' &&
+      typeof body.msg === 'string' &&
+      typeof body.success === 'boolean' &&
+      'data' in body
+    );
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app.js';
+import { buildServer, type BuildOptions } from './app.js';
+import type { SmsLimits } from './context.js';
 import type { Db } from './db.js';
 import type { FaultSwitch } from './faults.js';
 
@@ -10,17 +11,31 @@ export interface TestServer {
   faults: FaultSwitch;
   /** the last SMS code the server issued for this phone */
   lastSmsCode(phone: string): string | undefined;
+  /** runs the daily erasure of deleted accounts now; answers how many were erased */
+  purgeNow(): number;
 }
 
-/** A server on 127.0.0.1 with a fresh in-memory database and the HTTP fault controls switched on. */
-export async function startTestServer(
-  opts: { seed?: boolean; distDir?: string; now?: () => number } = {},
-): Promise<TestServer> {
-  const { app, db, faults, smsLog } = await buildServer({
+export type TestServerOptions = Pick<
+  BuildOptions,
+  'seed' | 'distDir' | 'now' | 'demo' | 'connectionLimits' | 'publicOrigin' | 'keyFile' | 'wechatPayKey'
+> & { smsLimits?: Partial<SmsLimits> };
+
+/**
+ * Tests log many users in from one address, so the per-address SMS limits are out of the way
+ * unless a test sets them; the per-phone limit is the server's own.
+ */
+const TEST_SMS_LIMITS: Partial<SmsLimits> = { perAddressPerMinute: 100_000, perAddressPerDay: 100_000 };
+
+/**
+ * A server on 127.0.0.1 with a fresh in-memory database and the HTTP fault controls switched on.
+ * It runs as the demo (the simulated WeChat's paths are served) unless `demo: false`.
+ */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const { app, db, faults, smsLog, purge } = await buildServer({
+    ...opts,
     dbFile: ':memory:',
-    seed: opts.seed,
-    distDir: opts.distDir,
-    now: opts.now,
+    demo: opts.demo ?? true,
+    smsLimits: { ...TEST_SMS_LIMITS, ...opts.smsLimits },
     testControls: true,
     log: () => {},
   });
@@ -31,6 +46,7 @@ export async function startTestServer(
     close: () => app.close(),
     db,
     faults,
+    purgeNow: () => purge.run(),
     lastSmsCode(phone) {
       const prefix = `SMS code for ${phone}: `;
       for (let i = smsLog.length - 1; i >= 0; i--) {

@@ -21,18 +21,21 @@ interface StringOpts {
   min?: number;
   max?: number;
   pattern?: RegExp;
+  /** A rule shared with the app, checked after the pattern */
+  valid?: (text: string) => boolean;
   /** Message shown instead of the generic one when the text is refused. */
   msg?: string;
 }
 
 export function str(opts: StringOpts = {}): Schema<string> {
-  const { min = 0, max = 1000, pattern, msg } = opts;
+  const { min = 0, max = 1000, pattern, valid, msg } = opts;
   return (value, path) => {
     if (typeof value !== 'string') invalid(path, '应为文本', msg);
     const length = [...value].length;
     if (length < min) invalid(path, min === 1 ? '不能为空' : `至少 ${min} 个字`, msg);
     if (length > max) invalid(path, `最多 ${max} 个字`, msg);
     if (pattern && !pattern.test(value)) invalid(path, '格式不正确', msg);
+    if (valid && !valid(value)) invalid(path, '格式不正确', msg);
     return value;
   };
 }

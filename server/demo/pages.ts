@@ -1,11 +1,13 @@
 /** Texts served as HTML: the web pages of shelf tiles and advertisements, agreements and answers. */
 
-const TEXT_STYLE = `body{margin:0;padding:16px 18px;font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;color:#4A3426;line-height:1.75;font-size:15px;background:#FFFDF7}
+/** The sheet of agreement and answer texts, served at TEXT_STYLE_PATH: the app's policy allows no inline <style>. */
+export const TEXT_STYLE_PATH = '/demo/pages/text.css';
+export const TEXT_STYLE = `body{margin:0;padding:16px 18px;font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;color:#4A3426;line-height:1.75;font-size:15px;background:#FFFDF7}
 h1{font-size:20px;color:#BF5606;margin:4px 0 12px}h2{font-size:16px;color:#BF5606;margin:18px 0 6px}p,li{margin:6px 0}ul{padding-left:20px}
 .note{color:#8A7564;font-size:13px}`;
 
 function textDocument(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${TEXT_STYLE}</style></head><body><h1>${title}</h1>${body}</body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><link rel="stylesheet" href="${TEXT_STYLE_PATH}"></head><body><h1>${title}</h1>${body}</body></html>`;
 }
 
 const PAGE_STYLE = `*{box-sizing:border-box}body{margin:0;font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;color:#4A3426;background:linear-gradient(#FFF3D6,#FFE1C2);min-height:100vh}

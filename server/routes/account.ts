@@ -4,15 +4,22 @@ import type { ServerContext } from '../context.js';
 import { ApiError, CODE_TOO_MANY, ok } from '../envelope.js';
 import { createSession, endSessions, requireUser } from '../session.js';
 import { check, obj, str } from '../validate.js';
+import { CommonUtils } from '../../src/utils/CommonUtils.js';
 
 export const SMS_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
-/** Wrong guesses allowed per code before it is void, so six digits cannot be walked through. */
+/** Wrong guesses allowed per phone in a day, across resends, so six digits cannot be walked through. */
 export const SMS_MAX_FAILURES = 5;
+export const SMS_WINDOW_DAY_MS = 24 * 3600 * 1000;
 export const WX_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
 const MSG_BAD_CODE = '验证码错误或已过期';
-const phone = str({ pattern: /^\d{11}$/, msg: '请输入正确的手机号' });
+// The app's own rule for a mainland mobile number, so that both sides accept the same numbers.
+const phone = str({
+  max: 11,
+  valid: (text) => CommonUtils.isChinaPhoneLegal(text),
+  msg: '请输入正确的手机号',
+});
 const smsSchema = obj({ phone });
 const loginSchema = obj({ phone, smsCaptcha: str({ min: 1, max: 10, msg: '请输入验证码！' }) });
 const wxLoginSchema = obj({ code: str({ min: 1, max: 128, msg: '微信授权码无效' }) });
@@ -30,21 +37,48 @@ function sameHash(a: string, b: string): boolean {
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post('/portal/user/captcha/sms', async (req) => {
-    const body = check(smsSchema, req.body);
+  const sendsFrom = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
+  );
+  const sendsTo = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
+  );
+  const failuresOf = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND failed_at > ?',
+  );
+  const tooMany = () => new ApiError(CODE_TOO_MANY, '验证码发送过于频繁，请稍后再试');
+
+  /** Issues a code unless a limit forbids it; the checks and the send are one transaction. */
+  const issueSms = db.transaction((phoneNumber: string, address: string, code: string): void => {
     const at = ctx.now();
+    const limits = ctx.smsLimits;
     const last = db
       .prepare<[string], { issued_at: number }>('SELECT issued_at FROM sms_codes WHERE phone = ?')
-      .get(body.phone);
-    if (last && at - last.issued_at < SMS_INTERVAL_MS) {
-      throw new ApiError(CODE_TOO_MANY, '验证码发送过于频繁，请稍后再试');
+      .get(phoneNumber);
+    if (last && at - last.issued_at < SMS_INTERVAL_MS) throw tooMany();
+    if (sendsFrom.get(address, at - SMS_INTERVAL_MS)!.n >= limits.perAddressPerMinute) throw tooMany();
+    const dayStart = at - SMS_WINDOW_DAY_MS;
+    if (sendsFrom.get(address, dayStart)!.n >= limits.perAddressPerDay) throw tooMany();
+    if (sendsTo.get(phoneNumber, dayStart)!.n >= limits.perPhonePerDay) {
+      throw new ApiError(CODE_TOO_MANY, '今日验证码发送次数已达上限，请明天再试');
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)').run(
+      phoneNumber,
+      address,
+      at,
+    );
+    // A resend replaces the code; the wrong guesses stay counted (sms_failures).
     db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, issued_at, expires_at, failed_attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-         expires_at = excluded.expires_at, failed_attempts = 0`,
-    ).run(body.phone, codeHash(ctx, 'sms', code), at, at + SMS_LIFETIME_MS);
+         expires_at = excluded.expires_at`,
+    ).run(phoneNumber, codeHash(ctx, 'sms', code), at, at + SMS_LIFETIME_MS);
+  });
+
+  app.post('/portal/user/captcha/sms', async (req) => {
+    const body = check(smsSchema, req.body);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    issueSms(body.phone, req.ip, code);
     // There is no SMS gateway: the code goes to the server's own log, where the demo user reads it.
     const line = `SMS code for ${body.phone}: ${code}`;
     ctx.smsLog.push(line);
@@ -65,18 +99,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   const phoneLogin = db.transaction((phoneNumber: string, captcha: string): number | undefined => {
     const at = ctx.now();
     const row = db
-      .prepare<[string], { code_hash: string; expires_at: number; failed_attempts: number }>(
-        'SELECT code_hash, expires_at, failed_attempts FROM sms_codes WHERE phone = ?',
+      .prepare<[string], { code_hash: string; expires_at: number }>(
+        'SELECT code_hash, expires_at FROM sms_codes WHERE phone = ?',
       )
       .get(phoneNumber);
-    if (!row || row.expires_at <= at || row.failed_attempts >= SMS_MAX_FAILURES) return undefined;
+    if (!row || row.expires_at <= at) return undefined;
+    if (failuresOf.get(phoneNumber, at - SMS_WINDOW_DAY_MS)!.n >= SMS_MAX_FAILURES) return undefined;
     if (!sameHash(row.code_hash, codeHash(ctx, 'sms', captcha))) {
-      db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(
-        phoneNumber,
-      );
+      db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)').run(phoneNumber, at);
       return undefined;
     }
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phoneNumber);
+    db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phoneNumber);
     const existing = findPhoneUser.get(phoneNumber);
     if (existing) return existing.id;
     return Number(insertUser.run(phoneNumber, null, `小读者${phoneNumber.slice(-4)}`, at).lastInsertRowid);

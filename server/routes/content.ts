@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { getKv } from '../db.js';
 import { HOME_FEED_KEY } from '../demo/seed.js';
@@ -36,14 +36,14 @@ interface BookRow {
 }
 
 /** Makes the picture and web-page addresses of the stored home shelf absolute for this client. */
-function absoluteFeed(req: FastifyRequest, value: unknown): unknown {
-  if (Array.isArray(value)) return value.map((v) => absoluteFeed(req, v));
+function absoluteFeed(ctx: ServerContext, value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => absoluteFeed(ctx, v));
   if (typeof value !== 'object' || value === null) return value;
   const record = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(record)) {
     const isUrl = key === 'imageUrl' || (key === 'skipData' && record.skipType === 'h5');
-    out[key] = isUrl && typeof v === 'string' ? absolute(req, v) : absoluteFeed(req, v);
+    out[key] = isUrl && typeof v === 'string' ? absolute(ctx, v) : absoluteFeed(ctx, v);
   }
   return out;
 }
@@ -58,7 +58,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get(`${BASE}/home`, async (req) => {
     check(homeQuery, req.query);
     const stored = getKv(db, HOME_FEED_KEY);
-    const feed = stored ? absoluteFeed(req, JSON.parse(stored)) : { dataList: [], showMallButton: true };
+    const feed = stored ? absoluteFeed(ctx, JSON.parse(stored)) : { dataList: [], showMallButton: true };
     return ok({ extraData: JSON.stringify(feed) });
   });
 
@@ -117,7 +117,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       )
       .all(...params, body.pageSize, (body.pageNum - 1) * body.pageSize);
     return ok({
-      list: rows.map((b) => ({ id: b.id, title: b.title, headPictureUrl: absolute(req, b.cover) })),
+      list: rows.map((b) => ({ id: b.id, title: b.title, headPictureUrl: absolute(ctx, b.cover) })),
       total: String(total),
       pageNum: body.pageNum,
       pageSize: body.pageSize,
@@ -138,7 +138,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       id: topic.id,
       name: topic.name,
       subtitle: topic.subtitle,
-      imageUrl: absolute(req, topic.image),
+      imageUrl: absolute(ctx, topic.image),
     });
   });
 
@@ -158,7 +158,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       list: rows.map((b) => ({
         subjectId: b.id,
         title: b.title,
-        headPictureUrl: absolute(req, b.cover),
+        headPictureUrl: absolute(ctx, b.cover),
         readTime: b.read_at,
       })),
       total: String(total),
@@ -192,8 +192,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok([
       {
         sign: credential,
-        thirdPartyResources1334Url: absolute(req, `/demo/packages/${encodeURIComponent(book.code)}.zip`),
-        thirdPartyResources2208Url: absolute(req, `/demo/packages/wide/${encodeURIComponent(book.code)}.zip`),
+        thirdPartyResources1334Url: absolute(ctx, `/demo/packages/${encodeURIComponent(book.code)}.zip`),
+        thirdPartyResources2208Url: absolute(ctx, `/demo/packages/wide/${encodeURIComponent(book.code)}.zip`),
       },
       { sign: openToken, thirdPartyResources1334Url: null, thirdPartyResources2208Url: null },
     ]);

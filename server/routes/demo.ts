@@ -3,8 +3,9 @@ import type { ServerContext } from '../context.js';
 import { POSTERS } from '../demo/catalog.js';
 import { coverSvg, goodsSvg, parseMotif, posterSvg, spreadSvg, topicSvg } from '../demo/covers.js';
 import { benchBody, buildPackage, type Variant } from '../demo/packages.js';
-import { WEB_PAGES } from '../demo/pages.js';
+import { TEXT_STYLE, TEXT_STYLE_PATH, WEB_PAGES } from '../demo/pages.js';
 import { fail } from '../envelope.js';
+import { ownEntry } from '../lookup.js';
 
 export const BENCH_SIZE = 200 * 1024 * 1024;
 
@@ -70,7 +71,7 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get<{ Params: { file: string } }>('/demo/ads/:file', async (req, reply) => {
     const name = plainName(req.params.file, 'svg');
-    const poster = name ? POSTERS[name] : undefined;
+    const poster = name ? ownEntry(POSTERS, name) : undefined;
     if (!poster) return missing(reply, '图片');
     return sendSvg(
       reply,
@@ -78,9 +79,13 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: ServerContext): vo
     );
   });
 
+  app.get(TEXT_STYLE_PATH, async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(TEXT_STYLE),
+  );
+
   app.get<{ Params: { file: string } }>('/demo/pages/:file', async (req, reply) => {
     const name = plainName(req.params.file, 'html');
-    const page = name ? WEB_PAGES[name] : undefined;
+    const page = name ? ownEntry(WEB_PAGES, name) : undefined;
     if (!page) return missing(reply, '页面');
     return reply.type('text/html; charset=utf-8').send(page);
   });

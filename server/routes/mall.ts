@@ -1,10 +1,11 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { badRequest, notFound, ok } from '../envelope.js';
+import { ApiError, badRequest, CODE_TOO_MANY, notFound, ok } from '../envelope.js';
 import { chinaTime, yuan } from '../format.js';
 import { requireUser } from '../session.js';
 import { absolute } from '../urls.js';
+import { paySign } from '../wechatPay.js';
 import {
   arr,
   check,
@@ -22,7 +23,8 @@ import {
 
 export const ORDER_TYPE_BATCH = 'animation_goods_subject_batch';
 export const DEMO_WECHAT_APP_ID = 'wxd0a1b2c3d4e5f607';
-const DEMO_PARTNER_ID = '1900000109';
+/** Tries for a free number within one second before the order is refused as too busy. */
+const ORDER_NO_TRIES = 50;
 
 const goodsQuerySchema = obj({ pageNum, pageSize });
 const historySchema = obj({
@@ -80,22 +82,18 @@ interface OrderRow {
   post_data: string | null;
 }
 
-function goodsItem(req: FastifyRequest, g: GoodsRow) {
+function goodsItem(ctx: ServerContext, g: GoodsRow) {
   return {
     id: g.id,
     title: g.title,
     subtitle: g.subtitle,
-    headPictureUrl: absolute(req, g.image),
+    headPictureUrl: absolute(ctx, g.image),
     actualPrice: yuan(g.price_cents),
     stockCount: g.sold_count,
   };
 }
 
-export function registerMallRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  wechatAppId = DEMO_WECHAT_APP_ID,
-): void {
+export function registerMallRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const findGoods = db.prepare<[string], GoodsRow>('SELECT * FROM goods WHERE id = ?');
 
@@ -105,14 +103,14 @@ export function registerMallRoutes(
     const rows = db
       .prepare<[number, number], GoodsRow>('SELECT * FROM goods ORDER BY sort, id LIMIT ? OFFSET ?')
       .all(body.pageSize, (body.pageNum - 1) * body.pageSize);
-    return ok({ list: rows.map((g) => goodsItem(req, g)), total: String(total) });
+    return ok({ list: rows.map((g) => goodsItem(ctx, g)), total: String(total) });
   });
 
   app.get<{ Params: { id: string } }>('/portal/subject/animation/goods/:id', async (req) => {
     const goods = PLAIN_ID.test(req.params.id) ? findGoods.get(req.params.id) : undefined;
     if (!goods) throw notFound('商品不存在或已下架');
-    const images = (JSON.parse(goods.intro_images) as string[]).map((url) => absolute(req, url));
-    return ok({ ...goodsItem(req, goods), extraData: JSON.stringify({ introduceImageList: images }) });
+    const images = (JSON.parse(goods.intro_images) as string[]).map((url) => absolute(ctx, url));
+    return ok({ ...goodsItem(ctx, goods), extraData: JSON.stringify({ introduceImageList: images }) });
   });
 
   const itemsOf = db.prepare<
@@ -120,13 +118,13 @@ export function registerMallRoutes(
     { goods_id: string; title: string; image: string; unit_cents: number; quantity: number }
   >('SELECT goods_id, title, image, unit_cents, quantity FROM order_items WHERE order_no = ? ORDER BY line');
 
-  function orderRecord(req: FastifyRequest, o: OrderRow) {
+  function orderRecord(o: OrderRow) {
     const itemList = itemsOf.all(o.order_no).map((i) => ({
       subjectGoodsId: i.goods_id,
       quantity: i.quantity,
       // stockCount is the number of copies ordered: the order detail shows it after "数量"
       subjectGoodsInfo: {
-        infoBannerUrl: absolute(req, i.image),
+        infoBannerUrl: absolute(ctx, i.image),
         title: i.title,
         actualPrice: yuan(i.unit_cents),
         stockCount: i.quantity,
@@ -159,7 +157,7 @@ export function registerMallRoutes(
         `SELECT * FROM orders WHERE user_id = ? ${typeFilter} ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`,
       )
       .all(user.id, ...types, body.pageSize, (body.pageNum - 1) * body.pageSize);
-    return ok({ list: rows.map((o) => orderRecord(req, o)), total: String(total) });
+    return ok({ list: rows.map((o) => orderRecord(o)), total: String(total) });
   });
 
   app.get<{ Params: { orderNo: string } }>('/portal/order/byOrderNo/:orderNo', async (req) => {
@@ -170,13 +168,21 @@ export function registerMallRoutes(
           .get(req.params.orderNo, user.id)
       : undefined;
     if (!order) throw notFound('订单不存在');
-    return ok(orderRecord(req, order));
+    return ok(orderRecord(order));
   });
 
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, user_id, order_type, title, total_cents, form_data, created_at, prepay_id, nonce, sign)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const orderTaken = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM orders WHERE order_no = ?');
+  const freeOrderNo = (second: string): string => {
+    for (let i = 0; i < ORDER_NO_TRIES; i++) {
+      const candidate = second + String(randomInt(0, 1_000_000)).padStart(6, '0');
+      if (!orderTaken.get(candidate)) return candidate;
+    }
+    throw new ApiError(CODE_TOO_MANY, '下单的人太多了，请稍后再试');
+  };
   const insertItem = db.prepare(
     'INSERT INTO order_items (order_no, line, goods_id, title, image, unit_cents, quantity) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -196,13 +202,22 @@ export function registerMallRoutes(
     const total = lines.reduce((sum, l) => sum + l.goods.price_cents * l.quantity, 0);
     const title = lines.length > 1 ? `${lines[0]!.goods.title}等${lines.length}件` : lines[0]!.goods.title;
     const at = ctx.now();
-    const orderNo = `XD${chinaTime(at).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    const { appId, partnerId } = ctx.wechat;
     const prepayId = `wx${randomBytes(12).toString('hex')}`;
     const nonceStr = randomBytes(16).toString('hex');
     const timeStamp = String(Math.floor(at / 1000));
-    const signed = `appid=${wechatAppId}&noncestr=${nonceStr}&package=Sign=WXPay&partnerid=${DEMO_PARTNER_ID}&prepayid=${prepayId}&timestamp=${timeStamp}`;
-    const sign = createHmac('sha256', ctx.secret).update(signed).digest('hex').toUpperCase();
-    db.transaction(() => {
+    const sign = paySign(ctx.wechat, {
+      appid: appId,
+      noncestr: nonceStr,
+      package: 'Sign=WXPay',
+      partnerid: partnerId,
+      prepayid: prepayId,
+      timestamp: timeStamp,
+    });
+    const orderNo = db.transaction(() => {
+      // Six random digits after the second: drawn again while taken, which the transaction makes
+      // safe against a concurrent order, since SQLite runs one write transaction at a time.
+      const orderNo = freeOrderNo(`XD${chinaTime(at).replace(/\D/g, '')}`);
       insertOrder.run(
         orderNo,
         user.id,
@@ -218,10 +233,11 @@ export function registerMallRoutes(
       lines.forEach((l, i) =>
         insertItem.run(orderNo, i, l.goods.id, l.goods.title, l.goods.image, l.goods.price_cents, l.quantity),
       );
+      return orderNo;
     })();
     const orderInfo = {
-      appId: wechatAppId,
-      partnerId: DEMO_PARTNER_ID,
+      appId,
+      partnerId,
       prepayId,
       package: 'Sign=WXPay',
       nonceStr,

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { getKv } from '../db.js';
 import { AGREEMENTS, QA_LIST } from '../demo/pages.js';
 import { LATEST_VERSION_KEY } from '../demo/seed.js';
 import { badRequest, ok } from '../envelope.js';
 import { sessionUser } from '../session.js';
-import { absolute } from '../urls.js';
+import { absolute, absoluteLinks } from '../urls.js';
 import { check, obj, str } from '../validate.js';
 
 const feedbackSchema = obj({
@@ -22,12 +22,12 @@ interface AdRow {
   target: string;
 }
 
-function adBanner(req: FastifyRequest, ad: AdRow | undefined) {
+function adBanner(ctx: ServerContext, ad: AdRow | undefined) {
   if (!ad) return null;
   return {
     id: ad.id,
-    imageUrl: absolute(req, ad.image),
-    extraData: JSON.stringify({ maxShowTimes: ad.max_show_times, target: absolute(req, ad.target) }),
+    imageUrl: absolute(ctx, ad.image),
+    extraData: JSON.stringify({ maxShowTimes: ad.max_show_times, target: absolute(ctx, ad.target) }),
   };
 }
 
@@ -39,7 +39,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext):
   );
 
   for (const position of ['appIndexPop', 'appUserInfo']) {
-    app.get(`/portal/ad/banner/${position}`, async (req) => ok(adBanner(req, findAd.get(position))));
+    app.get(`/portal/ad/banner/${position}`, async () => ok(adBanner(ctx, findAd.get(position))));
   }
 
   app.get('/portal/platform/version/latest', async () => {
@@ -47,10 +47,14 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(stored ? (JSON.parse(stored) as unknown) : null);
   });
 
-  app.get('/portal/subject/animation/qa/list', async () => ok(QA_LIST));
+  app.get('/portal/subject/animation/qa/list', async () =>
+    ok(QA_LIST.map((qa) => ({ ...qa, content: absoluteLinks(ctx, qa.content) }))),
+  );
 
   for (const [path, text] of Object.entries(AGREEMENTS)) {
-    app.get(`/portal/agreement/${path}`, async () => ok(text));
+    app.get(`/portal/agreement/${path}`, async () =>
+      ok({ ...text, content: absoluteLinks(ctx, text.content) }),
+    );
   }
 
   app.post('/portal/feedback/submit/', async (req) => {

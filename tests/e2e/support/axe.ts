@@ -31,7 +31,8 @@ export async function checkA11y(page: Page, options: CheckA11yOptions = {}): Pro
   // axe talks to frames by message, so every frame needs its own copy
   for (const frame of page.frames()) {
     const present = await frame.evaluate(() => 'axe' in window).catch(() => true);
-    if (!present) await frame.addScriptTag({ content: source }).catch(() => undefined);
+    // evaluated through the debugging protocol: the app's policy refuses inline <script> tags
+    if (!present) await frame.evaluate(source).catch(() => undefined);
   }
   const context: ElementContext = options.include ? { include: options.include } : { exclude: [] };
   const runOptions: RunOptions = {
