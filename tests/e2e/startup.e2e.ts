@@ -29,9 +29,10 @@ describe('start-up', () => {
     try {
       await app.page.waitForFunction(() => document.title === '星渡童书');
       await expect.poll(() => readPref(app.page, 'channel_id')).toMatch(/.+/);
-      expect(await app.page.evaluate(() => document.documentElement.dataset.deviceClass)).toBe(
-        root === 'IpadApp' ? 'tablet' : 'phone',
-      );
+      // the root marks its class once it has rendered, which may come just after the report
+      await expect
+        .poll(() => app.page.evaluate(() => document.documentElement.dataset.deviceClass))
+        .toBe(root === 'IpadApp' ? 'tablet' : 'phone');
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();
