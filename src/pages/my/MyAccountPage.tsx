@@ -6,6 +6,7 @@ import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';
 import { _AccountPageStateBase } from './AccountPageState';
 import { FeedbackPage } from './FeedbackPage';
+import { ParentsSettingsPage } from '../parents/ParentsSettingsPage';
 import './account.css';
 
 /** Left margin clears the back button; the rest keeps the two halves apart and off the edges. */
@@ -60,6 +61,11 @@ const PHONE_HELP_ROWS: { label: string; icon: string; action: (s: _MyAccountPage
     label: '投诉反馈',
     icon: 'images/account_feedback.png',
     action: () => void navigator.push(<FeedbackPage />),
+  },
+  {
+    label: '家长设置',
+    icon: 'images/account_parents.png',
+    action: () => void navigator.push(<ParentsSettingsPage />),
   },
   {
     label: '用户协议',
@@ -141,6 +147,14 @@ export class _MyAccountPageIpadState extends _AccountLayout {
           <img src="images/account_service_logo.png" alt="" width={35} height={35} />
           <span>联系客服</span>
         </div>
+        <button
+          type="button"
+          className="account__service account__parents"
+          onClick={() => void navigator.push(<ParentsSettingsPage tablet />)}
+        >
+          <img src="images/account_parents.png" alt="" width={35} height={35} />
+          <span>家长设置</span>
+        </button>
         {this.getQuestionList()}
       </div>
     );
