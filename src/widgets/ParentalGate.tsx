@@ -5,7 +5,7 @@ import { GATE_PROMPT, GATE_RETRY, GATE_TITLE, GateQuestion, ParentalGate } from 
 import './ParentalGate.css';
 
 /** The question on screen, if any; the host below draws it. */
-class GatePresenter {
+export class GatePresenter {
   question: GateQuestion | null = null;
   private answer: ((ok: boolean) => void) | null = null;
   private version = 0;
@@ -48,7 +48,9 @@ class GatePresenter {
   }
 }
 
-const presenter = new GatePresenter();
+/** The app's one; state tests answer its question as a grown-up would. */
+export const gatePresenter = new GatePresenter();
+const presenter = gatePresenter;
 
 /** The one gate in front of every grown-up area: `await parentalGate.ensure()`. */
 export const parentalGate = new ParentalGate(() => presenter.open());
