@@ -19,15 +19,10 @@ export interface ParentsSettingsProps {
 
 /** The parents' choices, read from and written to the settings store as they are made. */
 export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps> {
-  dailyLimit = 0;
-  restReminder = 0;
-  nightRest = false;
-
-  override initState(): void {
-    this.dailyLimit = SPUtils.getDailyLimit();
-    this.restReminder = SPUtils.getRestReminder();
-    this.nightRest = SPUtils.isNightRest();
-  }
+  // read when the screen is made: its first frame shows the stored choices
+  dailyLimit = SPUtils.getDailyLimit();
+  restReminder = SPUtils.getRestReminder();
+  nightRest = SPUtils.isNightRest();
 
   chooseLimit(minutes: number): void {
     this.setState(() => (this.dailyLimit = minutes));

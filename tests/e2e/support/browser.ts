@@ -49,6 +49,8 @@ export interface OpenAppOptions {
   query?: Record<string, string>;
   /** A script defining window.mossbrookHost, run before the app. */
   hostScript?: string;
+  /** The page's clock starts at this time (page.clock, running), for time-dependent screens. */
+  clock?: Date;
 }
 
 export interface AppPage {
@@ -88,6 +90,7 @@ export async function openApp(
     }, options.prefs);
   }
   if (options.hostScript) await page.addInitScript(options.hostScript);
+  if (options.clock) await page.clock.install({ time: options.clock });
   const query = new URLSearchParams({
     ...(options.device ? { device: options.device } : {}),
     ...options.query,
