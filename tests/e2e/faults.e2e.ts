@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, readPref, type OpenAppOptions } from './support/browser';
 import { API_FAULTS, FaultControl, OutcomeTable, PROBE_SCRIPT, type FaultKind } from './support/faults';
 import { appErrors, goHome, homeWorks, rowLabel, walkRow, type Lane, type Row } from './support/faultLanes';
+import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer } from './support/server';
 
 // Every API operation under every fault, reached the way a user reaches it. Lanes are pages
@@ -380,6 +381,7 @@ const bookRows: Row[] = [
 /** The account page, its dialogs and the feedback page (Parts 1.4, 1.5). */
 const accountPage = async (l: Lane) => {
   await click(l.page, '个人中心');
+  await passParentalGate(l.page);
   await l.page.getByRole('main', { name: '个人中心' }).waitFor();
   // the custom route slides in for 1 s
   await l.page.waitForTimeout(1000);
@@ -595,6 +597,7 @@ const GOODS_LINE = {
 
 const mall = async (l: Lane) => {
   await click(l.page, '在线商城');
+  await passParentalGate(l.page);
   await l.page.getByRole('tab', { name: '线上书城' }).waitFor();
 };
 const goodsDetail = async (l: Lane) => {
