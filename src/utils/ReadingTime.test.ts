@@ -215,3 +215,18 @@ describe('the rest reminder', () => {
     c.stop();
   });
 });
+
+describe('without a settings store', () => {
+  it('the layers stay off and the counting fails nothing', async () => {
+    vi.resetModules();
+    const fresh = await import('./ReadingTime');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // a module copy whose SPUtils has never loaded
+    const c = new fresh.ReadingTimeCounter(fresh.spReadingStore);
+    c.start();
+    expect(() => vi.advanceTimersByTime(SAVE_EVERY_MS * 2)).not.toThrow();
+    expect(c.layer()).toBeNull();
+    c.stop();
+    debug.mockRestore();
+  });
+});

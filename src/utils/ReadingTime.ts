@@ -1,3 +1,4 @@
+import { debugLog } from './debug';
 import { SPUtils, type ReadingTimeRecord } from './SPUtils';
 
 /** What the parents chose; minutes of 0 mean off. */
@@ -50,19 +51,38 @@ function startOfDay(t: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
+/**
+ * A settings store that failed to load leaves the layers off (and the count unsaved) rather
+ * than failing the screens they lie over.
+ */
+function safely<T>(step: () => T, fallback: T): T {
+  try {
+    return step();
+  } catch (e) {
+    debugLog('reading time: settings not available', e);
+    return fallback;
+  }
+}
+
+const OFF: ReadingSettings = { dailyLimitMin: 0, restReminderMin: 0, nightRest: false };
+
 /** The figures in the preferences store. */
 export const spReadingStore: ReadingStore = {
-  settings: () => ({
-    dailyLimitMin: SPUtils.getDailyLimit(),
-    restReminderMin: SPUtils.getRestReminder(),
-    nightRest: SPUtils.isNightRest(),
-  }),
-  loadTime: () => SPUtils.getReadingTime(),
-  saveTime: (r) => SPUtils.saveReadingTime(r),
-  limitUnlockedDay: () => SPUtils.getLimitUnlockedDay(),
-  saveLimitUnlockedDay: (d) => SPUtils.saveLimitUnlockedDay(d),
-  nightUnlocked: () => SPUtils.getNightUnlocked(),
-  saveNightUnlocked: (n) => SPUtils.saveNightUnlocked(n),
+  settings: () =>
+    safely(
+      () => ({
+        dailyLimitMin: SPUtils.getDailyLimit(),
+        restReminderMin: SPUtils.getRestReminder(),
+        nightRest: SPUtils.isNightRest(),
+      }),
+      OFF,
+    ),
+  loadTime: () => safely(() => SPUtils.getReadingTime(), { day: '', ms: 0 }),
+  saveTime: (r) => safely(() => SPUtils.saveReadingTime(r), undefined),
+  limitUnlockedDay: () => safely(() => SPUtils.getLimitUnlockedDay(), ''),
+  saveLimitUnlockedDay: (d) => safely(() => SPUtils.saveLimitUnlockedDay(d), undefined),
+  nightUnlocked: () => safely(() => SPUtils.getNightUnlocked(), ''),
+  saveNightUnlocked: (n) => safely(() => SPUtils.saveNightUnlocked(n), undefined),
 };
 
 /**
