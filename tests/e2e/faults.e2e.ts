@@ -220,6 +220,26 @@ function settingProblems(stored: Record<string, string>): string[] {
             typeof line.isSelect === 'boolean';
           if (!whole) bad(`line ${i} is not a whole cart line`);
         });
+    } else if (key === 'parents_daily_limit' || key === 'parents_rest_reminder') {
+      if (!/^\d+$/.test(value)) bad('no count of minutes');
+    } else if (key === 'parents_night_rest') {
+      if (value !== 'true' && value !== 'false') bad('no boolean');
+    } else if (key === 'reading_limit_unlocked' || key === 'night_rest_unlocked') {
+      if (!/^(\d{4}-\d{2}-\d{2})?$/.test(value)) bad('no day');
+    } else if (key === 'reading_time') {
+      let time: { day?: unknown; ms?: unknown } | null;
+      try {
+        time = JSON.parse(value) as { day?: unknown; ms?: unknown } | null;
+      } catch {
+        bad('not JSON');
+        continue;
+      }
+      const whole =
+        typeof time?.day === 'string' &&
+        /^\d{4}-\d{2}-\d{2}$/.test(time.day) &&
+        Number.isInteger(time.ms) &&
+        (time.ms as number) >= 0;
+      if (!whole) bad('not a whole day count');
     } else bad('a key the app does not keep');
   }
   return problems;
@@ -1192,7 +1212,13 @@ describe('every operation under every fault', () => {
         expect(await consent(page).count()).toBe(0);
         expect(reports, 'the channel was reported again').toEqual([]);
         const after = await storedSettings(page);
-        expect(after).toEqual({ ...before, [AD_KEY]: '2' });
+        // the day's reading time goes on counting: it is kept, and grows
+        const { reading_time: timeBefore, ...keptBefore } = before;
+        const { reading_time: timeAfter, ...keptAfter } = after;
+        expect(keptAfter).toEqual({ ...keptBefore, [AD_KEY]: '2' });
+        expect(settingProblems(after)).toEqual([]);
+        const ms = (text: string | undefined) => (text ? (JSON.parse(text) as { ms: number }).ms : 0);
+        expect(ms(timeAfter)).toBeGreaterThanOrEqual(ms(timeBefore));
 
         // the screens read what was kept
         await accountPage(l);

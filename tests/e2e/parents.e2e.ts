@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { checkA11y, formatViolations } from './support/axe';
 import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
 import { gateDialog, passParentalGate } from './support/gate';
 import { startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
@@ -87,6 +88,9 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
     try {
       const layer = page.getByRole('dialog', { name: '今天的阅读时间用完啦' });
       await layer.waitFor({ timeout: 20000 });
+      await page.waitForTimeout(400);
+      const violations = await checkA11y(page);
+      expect(violations, formatViolations(violations)).toEqual([]);
       // the back key lifts nothing
       await page.evaluate(() => window.dispatchEvent(new Event('mossbrook:back')));
       await page.waitForTimeout(300);
@@ -115,6 +119,9 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
       expect(await layer.count()).toBe(0);
       await page.clock.fastForward('01:00');
       await layer.waitFor();
+      await page.waitForTimeout(400);
+      const violations = await checkA11y(page);
+      expect(violations, formatViolations(violations)).toEqual([]);
       await layer.getByRole('button', { name: '家长解锁' }).click();
       await passParentalGate(page);
       await layer.waitFor({ state: 'detached' });
