@@ -6,6 +6,8 @@ import { main } from './startup';
 import { debugLog } from './utils/debug';
 import { navigator } from './widgets/navigator';
 import { NavigatorView } from './widgets/NavigatorView';
+import { ParentalGateHost, useGateOpen } from './widgets/ParentalGate';
+import { ReadingLayers, useReadingLayer } from './pages/parents/ReadingLayers';
 import { Splash } from './pages/splash/Splash';
 import { SplashIpad } from './pages/splash/SplashIpad';
 import './styles/app.css';
@@ -22,14 +24,29 @@ unstableSetRender((node, container) => {
   };
 });
 
-/** The shell both roots share: the title, the overlay host and the navigator with its home screen. */
+/**
+ * The shell both roots share: the title, the navigator with its home screen, and above it the
+ * rest layers and the parental gate (the screens are inert while either covers them).
+ */
 function AppShell({ home, variant }: { home: ReactElement; variant: 'phone' | 'tablet' }): ReactNode {
   useEffect(() => {
     document.title = '星渡童书';
     document.documentElement.dataset.deviceClass = variant;
     if (navigator.stack.length === 0) void navigator.push(home);
   }, [home, variant]);
-  return <NavigatorView />;
+  const gateOpen = useGateOpen();
+  const layer = useReadingLayer();
+  return (
+    <>
+      <div className="app-layer" inert={gateOpen || layer !== null}>
+        <NavigatorView />
+      </div>
+      <div className="app-layer" inert={gateOpen}>
+        <ReadingLayers />
+      </div>
+      <ParentalGateHost />
+    </>
+  );
 }
 
 export function MyApp(): ReactNode {

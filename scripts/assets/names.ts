@@ -100,6 +100,16 @@ export const ASSETS: readonly AssetName[] = [
   { name: 'images/account_user_agreement.png', size: [30, 30], scale: 2.4, use: 'help row icon' },
   { name: 'images/account_user_privacy.png', size: [30, 30], scale: 2.4, use: 'help row icon' },
   { name: 'images/account_child_privacy.png', size: [30, 30], scale: 2.4, use: 'help row icon' },
+  {
+    name: 'images/account_parents.png',
+    size: [30, 30],
+    scale: 2.4,
+    use: "parents' settings row icon (tablet 35)",
+  },
+
+  // rest layers over every screen (tablet 220)
+  { name: 'images/rest_sun.png', size: [120, 120], scale: 4, use: 'rest reminder and daily limit layers' },
+  { name: 'images/rest_moon.png', size: [120, 120], scale: 4, use: 'night rest layer' },
 
   // login dialogs (tablet sizes in brackets)
   { name: 'images/account_wx_logo.png', size: [75, 75], scale: 2.54, use: 'WeChat dialog logo (95)' },

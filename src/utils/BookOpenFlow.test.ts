@@ -13,6 +13,7 @@ import { envelope, readSigns } from '../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../test/localServer';
 import { resetAppForTest } from '../test/setup';
 import { navigator } from '../widgets/navigator';
+import { parentalGate } from '../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
 import { AudioUtil } from './AudioUtil';
 import { BookOpenFlow, DOWNLOAD_FAILED, PERMISSION_INFO } from './BookOpenFlow';
@@ -245,6 +246,8 @@ const rows: Row[] = [
 ];
 
 describe('BookOpenFlow, full form', () => {
+  // a grown-up has passed the parental gate: these tests are about where the entries lead
+  beforeEach(() => void (parentalGate.passed = true));
   let api: LocalServer;
   let pkg: PackageServer;
   let reply: (pkg: PackageServer) => Reply;
@@ -418,7 +421,11 @@ describe('BookOpenFlow, short form', () => {
     api = await startLocalServer(() => ({ json: envelope(readSigns('b7')) }));
   });
   afterAll(() => api.close());
-  beforeEach(() => navigator.reset());
+  beforeEach(() => {
+    navigator.reset();
+    // a grown-up has passed the parental gate
+    parentalGate.passed = true;
+  });
   afterEach(() => setOverlayForTesting(undefined));
 
   it.each([

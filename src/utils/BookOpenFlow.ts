@@ -6,6 +6,7 @@ import { getPlatform, getViewSize, storagePermissionStatus } from '../platform';
 import { CustomPageRoute } from '../widgets/CustomPageRoute';
 import { DownloadOverlay } from '../widgets/DownloadOverlay';
 import { navigator } from '../widgets/navigator';
+import { parentalGate } from '../widgets/ParentalGate';
 import { Overlay } from '../widgets/overlay';
 import { AudioUtil } from './AudioUtil';
 import { debugLog } from './debug';
@@ -224,9 +225,9 @@ export class BookOpenFlow {
     await ReaderChannel.jumpToBookDetails(map);
   }
 
-  /** Sends a user who is not logged in to the account page; the next tap starts afresh. */
+  /** Sends a user who is not logged in to the account page (a grown-up's); the next tap starts afresh. */
   myAccount(): void {
-    void navigator.push(CustomPageRoute(this.options.accountPage()));
+    parentalGate.guard(() => navigator.push(CustomPageRoute(this.options.accountPage())));
   }
 
   /** The download overlay: nothing while hidden. */

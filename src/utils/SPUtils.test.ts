@@ -24,6 +24,16 @@ describe('SPUtils', () => {
     expect(SPUtils.getCartGoods()).toEqual(cart);
   });
 
+  it.each([
+    [{}, [0, 0, false]],
+    [{ parents_daily_limit: '40', parents_rest_reminder: '15', parents_night_rest: 'true' }, [40, 15, true]],
+    [{ parents_daily_limit: 'abc', parents_rest_reminder: '-15', parents_night_rest: 'yes' }, [0, 0, false]],
+    [{ parents_daily_limit: '2.5', parents_rest_reminder: '' }, [0, 0, false]],
+  ])("parents' settings %j read as limit, reminder, night rest %j", async (prefs, expected) => {
+    await resetAppForTest({ prefs });
+    expect([SPUtils.getDailyLimit(), SPUtils.getRestReminder(), SPUtils.isNightRest()]).toEqual(expected);
+  });
+
   it('counts advertisement shows per id in the store', async () => {
     const { store } = await resetAppForTest();
     SPUtils.saveShowTimes('7');

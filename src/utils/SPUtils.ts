@@ -9,7 +9,19 @@ export const SettingsKeys = {
   isFirstLogin: 'is_first_login', // boolean, absent: true
   cart: 'cart', // JSON array text, absent: "[]"
   adShowTimesPrefix: 'ad_show_time_', // integer per advertisement id, absent: 0
+  dailyLimit: 'parents_daily_limit', // minutes of reading a day, absent: 0 (no limit)
+  restReminder: 'parents_rest_reminder', // minutes between rest reminders, absent: 0 (none)
+  nightRest: 'parents_night_rest', // boolean, absent: false
+  readingTime: 'reading_time', // JSON {day: "YYYY-MM-DD", ms}, absent: nothing read yet
+  limitUnlockedDay: 'reading_limit_unlocked', // local day the limit was lifted, absent: ""
+  nightUnlocked: 'night_rest_unlocked', // evening date of the night lifted, absent: ""
 } as const;
+
+/** Foreground time counted on one local day. */
+export interface ReadingTimeRecord {
+  day: string;
+  ms: number;
+}
 
 /** A line of the cart, members in the order the goods detail writes them. */
 export interface CartEntry {
@@ -19,6 +31,12 @@ export interface CartEntry {
   price: string;
   image: string;
   isSelect: boolean;
+}
+
+/** A stored count of minutes; anything but a whole non-negative number reads as 0 (off). */
+function minutes(text: string | undefined): number {
+  const n = text === undefined ? 0 : Number(text);
+  return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
 let values: Map<string, string> | undefined;
@@ -121,5 +139,61 @@ export class SPUtils {
 
   static saveShowTimes(id: string): void {
     put(SettingsKeys.adShowTimesPrefix + id, String(SPUtils.getShowTimes(id) + 1));
+  }
+
+  static getDailyLimit(): number {
+    return minutes(loaded().get(SettingsKeys.dailyLimit));
+  }
+
+  static saveDailyLimit(minutes: number): void {
+    put(SettingsKeys.dailyLimit, String(minutes));
+  }
+
+  static getRestReminder(): number {
+    return minutes(loaded().get(SettingsKeys.restReminder));
+  }
+
+  static saveRestReminder(minutes: number): void {
+    put(SettingsKeys.restReminder, String(minutes));
+  }
+
+  static isNightRest(): boolean {
+    return loaded().get(SettingsKeys.nightRest) === 'true';
+  }
+
+  static saveNightRest(value: boolean): void {
+    put(SettingsKeys.nightRest, String(value));
+  }
+
+  /** The stored count; a damaged one reads as nothing counted yet. */
+  static getReadingTime(): ReadingTimeRecord {
+    try {
+      const r = JSON.parse(loaded().get(SettingsKeys.readingTime) ?? '') as Partial<ReadingTimeRecord>;
+      if (typeof r.day === 'string' && typeof r.ms === 'number' && Number.isFinite(r.ms) && r.ms >= 0)
+        return { day: r.day, ms: r.ms };
+    } catch {
+      // absent or not JSON
+    }
+    return { day: '', ms: 0 };
+  }
+
+  static saveReadingTime(record: ReadingTimeRecord): void {
+    put(SettingsKeys.readingTime, JSON.stringify({ day: record.day, ms: Math.round(record.ms) }));
+  }
+
+  static getLimitUnlockedDay(): string {
+    return loaded().get(SettingsKeys.limitUnlockedDay) ?? '';
+  }
+
+  static saveLimitUnlockedDay(day: string): void {
+    put(SettingsKeys.limitUnlockedDay, day);
+  }
+
+  static getNightUnlocked(): string {
+    return loaded().get(SettingsKeys.nightUnlocked) ?? '';
+  }
+
+  static saveNightUnlocked(night: string): void {
+    put(SettingsKeys.nightUnlocked, night);
   }
 }

@@ -1,5 +1,6 @@
 import { AppConfig } from '../config';
 import { createWeChatSdk, type PayRequest, type WeChatResponse, type WeChatSdk } from '../platform';
+import { parentalGate } from '../widgets/ParentalGate';
 import { debugLog } from './debug';
 
 /**
@@ -38,16 +39,22 @@ export class WXUtil {
     }
   }
 
+  /** The mini program; it leaves the app, so a grown-up opens it. */
   static startMiniApp(): void {
-    WXUtil._instance.sdk
-      .launchMiniProgram(AppConfig.miniProgramUsername, 'release')
-      .catch((e) => debugLog('mini program failed', e));
+    parentalGate.guard(() =>
+      WXUtil._instance.sdk
+        .launchMiniProgram(AppConfig.miniProgramUsername, 'release')
+        .catch((e) => debugLog('mini program failed', e)),
+    );
   }
 
+  /** The customer-service chat; it leaves the app, so a grown-up opens it. */
   static startService(): void {
-    WXUtil._instance.sdk
-      .openCustomerServiceChat(AppConfig.wecomCorpId, AppConfig.wecomServiceUrl)
-      .catch((e) => debugLog('customer service failed', e));
+    parentalGate.guard(() =>
+      WXUtil._instance.sdk
+        .openCustomerServiceChat(AppConfig.wecomCorpId, AppConfig.wecomServiceUrl)
+        .catch((e) => debugLog('customer service failed', e)),
+    );
   }
 
   /** Asks WeChat for a login authorisation; the answer arrives on the response stream. */

@@ -18,6 +18,28 @@ describe('NavigatorModel', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it('a layer above the screens takes the back key first, the latest one first, until released', async () => {
+    void nav.push(page('mall'));
+    const dialog = nav.showDialog(() => null);
+    const asked: string[] = [];
+    const releaseLock = nav.interceptBack(() => (asked.push('lock'), true));
+    const releaseGate = nav.interceptBack(() => (asked.push('gate'), true));
+    await nav.handleBack();
+    expect(asked).toEqual(['gate']);
+    releaseGate();
+    await nav.handleBack();
+    expect(asked).toEqual(['gate', 'lock']);
+    expect([dialog.isOpen(), names(nav)]).toEqual([true, ['home', 'mall']]);
+    releaseLock();
+    // a handler that declines passes the key on
+    nav.interceptBack(() => false);
+    await nav.handleBack();
+    expect(dialog.isOpen()).toBe(false);
+    expect(nav.rootOnTop()).toBe(false);
+    await nav.handleBack();
+    expect(nav.rootOnTop()).toBe(true);
+  });
+
   it('resolves a push with the result of the pop, and with undefined for the back key', async () => {
     const chosen = nav.push<string>(page('list'));
     nav.pop('address-7');

@@ -59,6 +59,7 @@ export class NavigatorModel {
   dialogs: DialogEntry[] = [];
   private nextId = 1;
   private listeners = new Set<Listener>();
+  private backInterceptors: (() => boolean)[] = [];
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -165,8 +166,20 @@ export class NavigatorModel {
     this.changed();
   }
 
-  /** The system back key: the top dialog first, then the top screen, which may refuse. */
+  /**
+   * A layer drawn above the screens and their dialogs takes the back key first while it is up:
+   * the latest handler that returns true keeps it. Returns the release function.
+   */
+  interceptBack(handler: () => boolean): () => void {
+    this.backInterceptors = [...this.backInterceptors, handler];
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((h) => h !== handler);
+    };
+  }
+
+  /** The system back key: a layer above first, the top dialog, then the top screen, which may refuse. */
   async handleBack(): Promise<void> {
+    for (const intercept of [...this.backInterceptors].reverse()) if (intercept()) return;
     const dialog = this.dialogs[this.dialogs.length - 1];
     if (dialog) {
       if (dialog.options.closeOnBack) this.closeDialog(dialog.id);
@@ -178,10 +191,16 @@ export class NavigatorModel {
     if (allowed && this.top === top) this.pop(undefined, top.id);
   }
 
+  /** Whether the root of the stack (the home screen once the app has started) is on top. */
+  rootOnTop(): boolean {
+    return this.stack.filter((e) => e.phase !== 'leaving').length === 1;
+  }
+
   /** Forgets everything; for tests. */
   reset(): void {
     this.stack = [];
     this.dialogs = [];
+    this.backInterceptors = [];
     this.changed();
   }
 }

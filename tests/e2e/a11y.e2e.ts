@@ -4,6 +4,7 @@ import { setKv } from '../../server/db';
 import { DEMO_PHONE, LATEST_VERSION_KEY } from '../../server/demo/seed';
 import { checkA11y, formatViolations, pictureControlsWithoutNames } from './support/axe';
 import { launchBrowser, openApp, type AppPage, type DeviceClass } from './support/browser';
+import { gateDialog, passParentalGate } from './support/gate';
 import { startAppServer, type AppServer } from './support/server';
 
 const DEVICES = [
@@ -185,6 +186,7 @@ describe.each(DEVICES)('accessibility on a %s', (viewport, device) => {
       await page.getByRole('button', { name: '返回' }).click();
 
       await page.getByRole('button', { name: '共读小贴士' }).click();
+      await passParentalGate(page);
       await page.frameLocator('iframe[title="网页"]').locator('h1').waitFor();
       await audit(page, 'web page');
       await named(page, '返回');
@@ -200,10 +202,20 @@ describe.each(DEVICES)('accessibility on a %s', (viewport, device) => {
     const { page } = app;
     try {
       await page.getByRole('button', { name: '个人中心' }).click({ timeout: 20000 });
+      await gateDialog(page).waitFor();
+      await audit(page, 'parental gate');
+      for (const name of [...'0123456789', '取消']) await named(gateDialog(page), name);
+      await passParentalGate(page);
       await page.getByRole('main', { name: '个人中心' }).waitFor();
       await audit(page, 'account page, logged out');
       await named(page, '返回');
       await named(page, '广告');
+
+      await page.getByRole('button', { name: '家长设置' }).click();
+      await page.getByRole('main', { name: '家长设置' }).waitFor();
+      await audit(page, "parents' settings");
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.getByRole('main', { name: '家长设置' }).waitFor({ state: 'detached' });
 
       await page.getByRole('button', { name: '点击登录' }).click();
       const wx = page.getByRole('dialog', { name: '微信登录' });
@@ -268,6 +280,7 @@ describe.each(DEVICES)('accessibility on a %s', (viewport, device) => {
     const { page } = app;
     try {
       await page.getByRole('button', { name: '在线商城' }).click({ timeout: 20000 });
+      await passParentalGate(page);
       await page.getByRole('tab', { name: '线上书城' }).waitFor();
       await page.locator('.mall-cell').first().waitFor();
       await audit(page, 'mall');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/server';
 import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+import { passParentalGate } from './support/gate';
 
 let server: AppServer;
 let browser: Browser;
@@ -64,6 +65,7 @@ function wechatSessions(): number {
 /** From the home screen to the account page. */
 async function openAccount(page: Page): Promise<void> {
   await page.getByRole('button', { name: '个人中心' }).click({ timeout: 15000 });
+  await passParentalGate(page);
   await page.getByRole('main', { name: '个人中心' }).waitFor();
 }
 

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, readPref, type OpenAppOptions } from './support/browser';
 import { API_FAULTS, FaultControl, OutcomeTable, PROBE_SCRIPT, type FaultKind } from './support/faults';
 import { appErrors, goHome, homeWorks, rowLabel, walkRow, type Lane, type Row } from './support/faultLanes';
+import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer } from './support/server';
 
 // Every API operation under every fault, reached the way a user reaches it. Lanes are pages
@@ -219,6 +220,26 @@ function settingProblems(stored: Record<string, string>): string[] {
             typeof line.isSelect === 'boolean';
           if (!whole) bad(`line ${i} is not a whole cart line`);
         });
+    } else if (key === 'parents_daily_limit' || key === 'parents_rest_reminder') {
+      if (!/^\d+$/.test(value)) bad('no count of minutes');
+    } else if (key === 'parents_night_rest') {
+      if (value !== 'true' && value !== 'false') bad('no boolean');
+    } else if (key === 'reading_limit_unlocked' || key === 'night_rest_unlocked') {
+      if (!/^(\d{4}-\d{2}-\d{2})?$/.test(value)) bad('no day');
+    } else if (key === 'reading_time') {
+      let time: { day?: unknown; ms?: unknown } | null;
+      try {
+        time = JSON.parse(value) as { day?: unknown; ms?: unknown } | null;
+      } catch {
+        bad('not JSON');
+        continue;
+      }
+      const whole =
+        typeof time?.day === 'string' &&
+        /^\d{4}-\d{2}-\d{2}$/.test(time.day) &&
+        Number.isInteger(time.ms) &&
+        (time.ms as number) >= 0;
+      if (!whole) bad('not a whole day count');
     } else bad('a key the app does not keep');
   }
   return problems;
@@ -380,6 +401,7 @@ const bookRows: Row[] = [
 /** The account page, its dialogs and the feedback page (Parts 1.4, 1.5). */
 const accountPage = async (l: Lane) => {
   await click(l.page, '个人中心');
+  await passParentalGate(l.page);
   await l.page.getByRole('main', { name: '个人中心' }).waitFor();
   // the custom route slides in for 1 s
   await l.page.waitForTimeout(1000);
@@ -598,6 +620,7 @@ const GOODS_LINE = {
 
 const mall = async (l: Lane) => {
   await click(l.page, '在线商城');
+  await passParentalGate(l.page);
   await l.page.getByRole('tab', { name: '线上书城' }).waitFor();
 };
 const goodsDetail = async (l: Lane) => {
@@ -1192,7 +1215,13 @@ describe('every operation under every fault', () => {
         expect(await consent(page).count()).toBe(0);
         expect(reports, 'the channel was reported again').toEqual([]);
         const after = await storedSettings(page);
-        expect(after).toEqual({ ...before, [AD_KEY]: '2' });
+        // the day's reading time goes on counting: it is kept, and grows
+        const { reading_time: timeBefore, ...keptBefore } = before;
+        const { reading_time: timeAfter, ...keptAfter } = after;
+        expect(keptAfter).toEqual({ ...keptBefore, [AD_KEY]: '2' });
+        expect(settingProblems(after)).toEqual([]);
+        const ms = (text: string | undefined) => (text ? (JSON.parse(text) as { ms: number }).ms : 0);
+        expect(ms(timeAfter)).toBeGreaterThanOrEqual(ms(timeBefore));
 
         // the screens read what was kept
         await accountPage(l);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkA11y, formatViolations } from './support/axe';
 import { launchBrowser, openApp, readPref, type AppPage } from './support/browser';
+import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer } from './support/server';
 
 const DEVICES = [
@@ -173,6 +174,7 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
       await expect.poll(() => tile.locator('img').count()).toBe(0);
       expect((await tile.locator('.home-tile__cover').boundingBox())?.width).toBeGreaterThan(50);
       await tile.click();
+      await passParentalGate(page);
       const view = page.locator('iframe[title="网页"]');
       await view.waitFor();
       expect(await view.getAttribute('src')).toMatch(/\/demo\/pages\/reading-tips\.html$/);
@@ -188,6 +190,8 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
 
       // a big web tile opens the phone's web page on either device
       await page.getByRole('button', { name: '关于星渡' }).click();
+      // back on the home screen, the gate asks again
+      await passParentalGate(page);
       await view.waitFor();
       expect(await view.getAttribute('src')).toMatch(/\/demo\/pages\/about\.html$/);
       expect((await back.boundingBox())?.width).toBe(40);
@@ -222,6 +226,7 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `/tmp/home-ad-${viewport}.png` });
       await dialog.getByRole('button', { name: '广告' }).click();
+      await passParentalGate(page);
       const view = page.locator('iframe[title="网页"]');
       await view.waitFor();
       expect(await view.getAttribute('src')).toMatch(/\/demo\/pages\/activity\.html$/);

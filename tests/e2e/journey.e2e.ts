@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, readPref, type DeviceClass } from './support/browser';
+import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer } from './support/server';
 import { Journey, toast } from './support/journey';
 
@@ -67,6 +68,7 @@ async function backHome(page: Page): Promise<void> {
 async function openAccount(page: Page): Promise<void> {
   await backHome(page);
   await page.getByRole('button', { name: '个人中心' }).click();
+  await passParentalGate(page);
   await page.getByRole('main', { name: '个人中心' }).waitFor();
 }
 
@@ -86,6 +88,7 @@ describe.sequential.each(DEVICES)('a journey on a %s', (viewport, device, phone)
     if (viewport === 'phone') {
       await backHome(page);
       await page.getByRole('button', { name: '在线商城' }).click();
+      await passParentalGate(page);
     }
     await page.getByRole('tab', { name: '购买记录' }).click();
   }
@@ -204,6 +207,7 @@ describe.sequential.each(DEVICES)('a journey on a %s', (viewport, device, phone)
   journey.step('mall: goods detail, cart, a new address, WeChat pay', 'purchase', async (page) => {
     await backHome(page);
     await page.getByRole('button', { name: '在线商城' }).click();
+    await passParentalGate(page);
     await page.getByRole('tab', { name: '线上书城' }).waitFor();
     const cell = page.locator('.mall-cell').first();
     await cell.waitFor();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, readPref, type AppPage } from './support/browser';
+import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 import { formatCents, parseCents } from '../../src/utils/money';
 
@@ -59,6 +60,7 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
     const prefs = { is_first_login: 'false', is_login: 'true', session_id: sessionId };
     const app = await openApp(browser, server.origin, { device, viewport, prefs, query: { wechat: '1' } });
     await app.page.getByRole('button', { name: '在线商城' }).click({ timeout: 20000 });
+    await passParentalGate(app.page);
     await app.page.getByRole('tab', { name: '线上书城' }).waitFor();
     return app;
   }
@@ -151,6 +153,8 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
         // the phone asks for the records once per opening of the mall
         await page.getByRole('button', { name: '返回' }).click();
         await page.getByRole('button', { name: '在线商城' }).click();
+        // back from the home screen: the gate asks again
+        await passParentalGate(page);
       }
       await page.getByRole('tab', { name: '购买记录' }).click();
 

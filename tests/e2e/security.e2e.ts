@@ -3,6 +3,7 @@ import type { Browser, Frame, Page, Route } from 'playwright-core';
 import { getKv, setKv } from '../../server/db';
 import { HOME_FEED_KEY } from '../../server/demo/seed';
 import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
 const DEVICES = [
@@ -165,6 +166,7 @@ describe.each(DEVICES)('security on a %s', (viewport, device) => {
 
   const openAccount = async (page: Page) => {
     await page.getByRole('button', { name: '个人中心' }).click({ timeout: 20000 });
+    await passParentalGate(page);
     await page.getByRole('main', { name: '个人中心' }).waitFor();
   };
 
@@ -253,6 +255,7 @@ describe.each(DEVICES)('security on a %s', (viewport, device) => {
     );
     try {
       await page.getByRole('button', { name: '共读小贴士' }).click({ timeout: 20000 });
+      await passParentalGate(page);
       const view = page.locator('iframe[title="网页"]');
       await view.waitFor();
       const tokens = await view.evaluate((f: HTMLIFrameElement) => [...f.sandbox]);
@@ -456,6 +459,7 @@ describe.each(DEVICES)('security on a %s', (viewport, device) => {
 
       // the mall: records, goods, the cart with its addresses
       await page.getByRole('button', { name: '在线商城' }).click();
+      await passParentalGate(page);
       await page.getByRole('tab', { name: '购买记录' }).click();
       await page.getByRole('tab', { name: '线上书城' }).click();
       await page.locator('.mall-cell').first().click();

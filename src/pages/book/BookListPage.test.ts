@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { BookSummary, ClassifyMenu } from '../../bean/records/content';
 import { book, envelope } from '../../test/fixtures';
@@ -6,6 +6,7 @@ import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } 
 import { resetAppForTest } from '../../test/setup';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
+import { parentalGate } from '../../widgets/ParentalGate';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { _BookListPageIpadState, _BookListPageState } from './BookListPage';
 import { catalogueWorld, loginOnServer, mountState } from './catalogueTesting';
@@ -263,6 +264,8 @@ describe('book list state against a recording server', () => {
 });
 
 describe('book list state against the substitute server', () => {
+  // a grown-up has passed the parental gate: these tests are about where the entries lead
+  beforeEach(() => void (parentalGate.passed = true));
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();

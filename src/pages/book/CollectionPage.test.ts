@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { book, envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { navigator } from '../../widgets/navigator';
+import { parentalGate } from '../../widgets/ParentalGate';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { catalogueWorld, loginOnServer, mountState } from './catalogueTesting';
 import { _CollectionPageIpadState, _CollectionPageState } from './CollectionPage';
@@ -65,6 +66,8 @@ describe('collection page loading', () => {
 });
 
 describe('collection page opening a book (full flow)', () => {
+  // a grown-up has passed the parental gate: these tests are about where the entries lead
+  beforeEach(() => void (parentalGate.passed = true));
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();

@@ -7,6 +7,7 @@ import type { MossbrookHost } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
+import { parentalGate } from '../../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import {
   BookListPage,
@@ -80,6 +81,8 @@ async function fresh(host: MossbrookHost = {}, prefs: Record<string, string> = {
 
 beforeEach(() => {
   navigator.reset();
+  // a grown-up has passed the parental gate: these tests are about where the entries lead
+  parentalGate.passed = true;
   setViewSize(844, 390);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   answer = {

@@ -27,6 +27,7 @@ import { showAppDialog } from '../../widgets/dialogs';
 import type { DialogHandle } from '../../widgets/navigator';
 import { navigator } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
+import { parentalGate } from '../../widgets/ParentalGate';
 import { PictureButton } from '../../widgets/PictureButton';
 import { ScreenState } from '../../widgets/screen';
 import { openWebPage } from '../web/openWebPage';
@@ -303,12 +304,14 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   // ------------------------------------------------------------------------------------------
   // Navigation
 
+  /** My bookshelf when logged in; the account page (a grown-up's) otherwise. */
   jumpMyBook(): void {
-    void navigator.push(SPUtils.isLogin() ? this.targets().myBook() : this.targets().account());
+    if (SPUtils.isLogin()) void navigator.push(this.targets().myBook());
+    else parentalGate.guard(() => navigator.push(this.targets().account()));
   }
 
   mallOnline(): void {
-    void navigator.push(this.targets().mall());
+    parentalGate.guard(() => navigator.push(this.targets().mall()));
   }
 
   /** "个人中心", and where a book tap without login leads. */

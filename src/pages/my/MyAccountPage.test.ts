@@ -10,6 +10,7 @@ import { resetAppForTest } from '../../test/setup';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
 import { navigator } from '../../widgets/navigator';
+import { parentalGate } from '../../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { WebPage, WebPageIpad } from '../web/WebPage';
 import type { _AccountPageStateBase } from './AccountPageState';
@@ -59,6 +60,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await resetAppForTest({ origin: server.origin });
   navigator.reset();
+  // a grown-up has passed the parental gate: these tests are about where the entries lead
+  parentalGate.passed = true;
   server.faults.clear();
   wx = fakeWeChat();
   WXUtil.resetForTesting();

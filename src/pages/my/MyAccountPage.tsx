@@ -6,6 +6,7 @@ import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';
 import { _AccountPageStateBase } from './AccountPageState';
 import { FeedbackPage } from './FeedbackPage';
+import { ParentsSettingsPage } from '../parents/ParentsSettingsPage';
 import './account.css';
 
 /** Left margin clears the back button; the rest keeps the two halves apart and off the edges. */
@@ -58,6 +59,11 @@ type HelpRow = { label: string; icon: string; action: (s: _AccountLayout) => voi
 
 /** The three agreements, on the help panel of both device classes. */
 const AGREEMENT_ROWS: HelpRow[] = [
+  {
+    label: '家长设置',
+    icon: 'images/account_parents.png',
+    action: () => void navigator.push(<ParentsSettingsPage />),
+  },
   {
     label: '用户协议',
     icon: 'images/account_user_agreement.png',
@@ -146,6 +152,14 @@ export class _MyAccountPageIpadState extends _AccountLayout {
           <img src="images/account_service_logo.png" alt="" width={35} height={35} />
           <span>联系客服</span>
         </div>
+        <button
+          type="button"
+          className="account__service account__parents"
+          onClick={() => void navigator.push(<ParentsSettingsPage tablet />)}
+        >
+          <img src="images/account_parents.png" alt="" width={35} height={35} />
+          <span>家长设置</span>
+        </button>
         {this.getQuestionList()}
         <div className="account__agreements">
           {AGREEMENT_ROWS.map((row) => (

@@ -1,12 +1,54 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { navigator } from '../../widgets/navigator';
+import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
 import { isWebAddress, openWebPage } from './openWebPage';
 import { WebPage, WebPageIpad, _WebPageState } from './WebPage';
 
-beforeEach(() => navigator.reset());
+beforeEach(() => {
+  navigator.reset();
+  parentalGate.reset();
+  gatePresenter.close(false);
+});
+
+const passGate = () => {
+  const q = gatePresenter.question!;
+  for (const d of [...q.digits]) gatePresenter.press(d);
+};
+
+describe('the web page is behind the parental gate', () => {
+  it('opens only once the grown-up has answered, then without asking again', async () => {
+    openWebPage('https://pages.test/a', false);
+    expect(navigator.stack).toHaveLength(0);
+    expect(gatePresenter.isOpen()).toBe(true);
+    passGate();
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    openWebPage('https://pages.test/b', false);
+    expect(gatePresenter.isOpen()).toBe(false);
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it('opens nothing when the gate is cancelled', async () => {
+    openWebPage('https://pages.test/a', false);
+    gatePresenter.close(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(navigator.stack).toHaveLength(0);
+    expect(parentalGate.passed).toBe(false);
+  });
+
+  it('asks nothing for an address it would not open', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    openWebPage('javascript:alert(1)', false);
+    expect(gatePresenter.isOpen()).toBe(false);
+    debug.mockRestore();
+  });
+});
 
 describe('only http and https addresses open the web page', () => {
+  // a grown-up has passed the gate
+  beforeEach(() => void (parentalGate.passed = true));
+
   it.each([
     ['https://pages.test/a?b=1#c', true],
     ['http://127.0.0.1:8080/demo/pages/about.html', true],

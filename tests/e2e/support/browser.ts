@@ -51,6 +51,8 @@ export interface OpenAppOptions {
   hostScript?: string;
   /** Runs before the app is loaded, e.g. to listen to every request from the first one. */
   beforeStart?: (page: Page, context: BrowserContext) => Promise<void> | void;
+  /** The page's clock starts at this time (page.clock, running), for time-dependent screens. */
+  clock?: Date;
 }
 
 export interface AppPage {
@@ -91,6 +93,7 @@ export async function openApp(
   }
   if (options.hostScript) await page.addInitScript(options.hostScript);
   await options.beforeStart?.(page, context);
+  if (options.clock) await page.clock.install({ time: options.clock });
   const query = new URLSearchParams({
     ...(options.device ? { device: options.device } : {}),
     ...options.query,

@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import { runningReadingTime } from '../../utils/ReadingTime';
+import { SPUtils } from '../../utils/SPUtils';
+import { BackButton } from '../../widgets/PictureButton';
+import { ScreenState, useScreenState } from '../../widgets/screen';
+import './parents.css';
+
+export const PARENTS_TITLE = '家长设置';
+/** Minutes a day; 0 is "不限". */
+export const LIMIT_CHOICES = [0, 20, 40, 60] as const;
+/** Minutes between reminders; 0 is "不提醒". */
+export const REMINDER_CHOICES = [0, 15, 20, 30] as const;
+
+const minutesText = (n: number, off: string) => (n === 0 ? off : `${n}分钟`);
+
+export interface ParentsSettingsProps {
+  tablet?: boolean;
+}
+
+/** The parents' choices, read from and written to the settings store as they are made. */
+export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps> {
+  // read when the screen is made: its first frame shows the stored choices
+  dailyLimit = SPUtils.getDailyLimit();
+  restReminder = SPUtils.getRestReminder();
+  nightRest = SPUtils.isNightRest();
+
+  chooseLimit(minutes: number): void {
+    this.setState(() => (this.dailyLimit = minutes));
+    SPUtils.saveDailyLimit(minutes);
+    runningReadingTime()?.settingsChanged('limit');
+  }
+
+  chooseReminder(minutes: number): void {
+    this.setState(() => (this.restReminder = minutes));
+    SPUtils.saveRestReminder(minutes);
+    runningReadingTime()?.settingsChanged('reminder');
+  }
+
+  setNightRest(on: boolean): void {
+    this.setState(() => (this.nightRest = on));
+    SPUtils.saveNightRest(on);
+    runningReadingTime()?.settingsChanged('night');
+  }
+
+  private radioGroup(
+    name: string,
+    title: string,
+    choices: readonly number[],
+    off: string,
+    value: number,
+    choose: (n: number) => void,
+  ): ReactNode {
+    return (
+      <div className="parents__row">
+        <span className="parents__label" id={`${name}-label`}>
+          {title}
+        </span>
+        <div className="parents__choices" role="radiogroup" aria-labelledby={`${name}-label`}>
+          {choices.map((n) => (
+            <label
+              key={n}
+              className={n === value ? 'parents__choice parents__choice--on' : 'parents__choice'}
+            >
+              <input type="radio" name={name} checked={n === value} onChange={() => choose(n)} />
+              {minutesText(n, off)}
+            </label>
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  /**
+   * The rows of the screen, in order. A row for another grown-up setting (the downloads, for
+   * one) is added to this list.
+   */
+  rows(): ReactNode[] {
+    return [
+      this.radioGroup('limit', '每日阅读时长', LIMIT_CHOICES, '不限', this.dailyLimit, (n) =>
+        this.chooseLimit(n),
+      ),
+      this.radioGroup('reminder', '休息提醒', REMINDER_CHOICES, '不提醒', this.restReminder, (n) =>
+        this.chooseReminder(n),
+      ),
+      <div className="parents__row">
+        <span className="parents__label" id="night-label">
+          夜间休息
+        </span>
+        <span className="parents__hint" id="night-hint">
+          22:00–06:00
+        </span>
+        <button
+          type="button"
+          role="switch"
+          className="parents__switch"
+          aria-checked={this.nightRest}
+          aria-labelledby="night-label"
+          aria-describedby="night-hint"
+          onClick={() => this.setNightRest(!this.nightRest)}
+        >
+          <span className="parents__knob" />
+        </button>
+      </div>,
+    ];
+  }
+
+  build(): ReactNode {
+    const tablet = this.widget.tablet === true;
+    return (
+      <main
+        className={`parents ${tablet ? 'parents--tablet' : ''}`}
+        aria-label={PARENTS_TITLE}
+        style={{ backgroundImage: 'url(images/account_bg.png)' }}
+      >
+        <header className="parents__top">
+          <BackButton tablet={tablet} onClick={() => this.pop()} />
+          <h1 className="parents__title">{PARENTS_TITLE}</h1>
+        </header>
+        <div className="parents__card">
+          {this.rows().map((row, i) => (
+            <section key={i} className="parents__section">
+              {row}
+            </section>
+          ))}
+        </div>
+      </main>
+    );
+  }
+}
+
+export function ParentsSettingsPage(props: ParentsSettingsProps): ReactNode {
+  return useScreenState(() => new _ParentsSettingsPageState(), props);
+}

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore, setStoresForTesting } from '../platform';
+import { resetAppForTest } from '../test/setup';
+import { localDay, nightOf, ReadingTimeCounter, SAVE_EVERY_MS, spReadingStore } from './ReadingTime';
+import { SPUtils } from './SPUtils';
+
+const MIN = 60_000;
+const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).getTime();
+
+let store: ReturnType<typeof memoryStore>;
+
+/** A fresh install with the given settings, the clock at the given time, the counter running. */
+async function install(now: number, prefs: Record<string, string> = {}) {
+  vi.setSystemTime(now);
+  store = (await resetAppForTest({ prefs })).store;
+  return running();
+}
+
+function running(): ReadingTimeCounter {
+  const c = new ReadingTimeCounter(spReadingStore);
+  c.start();
+  return c;
+}
+
+/** The app is ended and started again on the same stored settings. */
+async function restart(old: ReadingTimeCounter): Promise<ReadingTimeCounter> {
+  old.setForeground(false);
+  old.stop();
+  await SPUtils.flush();
+  setStoresForTesting({ plain: store, secret: store });
+  await SPUtils.init();
+  return running();
+}
+
+const pass = (ms: number) => vi.advanceTimersByTime(ms);
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('foreground time per local day', () => {
+  it('counts the foreground only, and keeps it in the store across a restart', async () => {
+    let c = await install(at(10, 10));
+    pass(5 * MIN);
+    c.setForeground(false);
+    pass(60 * MIN);
+    c.setForeground(true);
+    pass(3 * MIN);
+    expect(c.usedTodayMs()).toBe(8 * MIN);
+    c = await restart(c);
+    expect(c.usedTodayMs()).toBe(8 * MIN);
+    pass(MIN);
+    expect(c.usedTodayMs()).toBe(9 * MIN);
+  });
+
+  it('reaches the store while counting, not only on going to the background', async () => {
+    const c = await install(at(10, 10));
+    pass(SAVE_EVERY_MS);
+    await SPUtils.flush();
+    expect(JSON.parse(store.data.get('reading_time')!)).toEqual({ day: '2026-03-10', ms: SAVE_EVERY_MS });
+    c.stop();
+  });
+
+  it('starts a new day at midnight with the time after it', async () => {
+    const c = await install(at(10, 23, 58));
+    pass(5 * MIN);
+    expect(localDay(Date.now())).toBe('2026-03-11');
+    expect(c.usedTodayMs()).toBe(3 * MIN);
+    c.stop();
+  });
+
+  it('reads yesterday’s stored count as nothing today', async () => {
+    const c = await install(at(11, 9), { reading_time: JSON.stringify({ day: '2026-03-10', ms: 50 * MIN }) });
+    expect(c.usedTodayMs()).toBe(0);
+    c.stop();
+  });
+
+  it.each([['not json'], [JSON.stringify({ day: '2026-03-10', ms: -5 })], [JSON.stringify({ ms: 5 })]])(
+    'a damaged stored count %s reads as nothing counted',
+    async (text) => {
+      const c = await install(at(10, 9), { reading_time: text });
+      expect(c.usedTodayMs()).toBe(0);
+      c.stop();
+    },
+  );
+
+  it('a clock set back counts nothing rather than taking time away', async () => {
+    const c = await install(at(10, 10));
+    pass(4 * MIN);
+    vi.setSystemTime(at(10, 9));
+    c.tick();
+    expect(c.usedTodayMs()).toBe(4 * MIN);
+    c.stop();
+  });
+});
+
+describe('the daily limit', () => {
+  it('covers the app once the time is used up; an unlock lasts the day, across a restart', async () => {
+    let c = await install(at(10, 18), { parents_daily_limit: '20' });
+    pass(20 * MIN - 1000);
+    expect(c.layer()).toBeNull();
+    pass(1000);
+    expect(c.layer()).toBe('limit');
+    c.unlock('limit');
+    expect(c.layer()).toBeNull();
+    c = await restart(c);
+    expect(c.layer()).toBeNull();
+    // the next day counts afresh, and the lock comes back after 20 minutes again
+    vi.setSystemTime(at(11, 8));
+    c.tick();
+    pass(20 * MIN);
+    expect(c.layer()).toBe('limit');
+    c.stop();
+  });
+
+  it('tells its listeners when the layer changes', async () => {
+    const c = await install(at(10, 18), {
+      parents_daily_limit: '20',
+      reading_time: '{"day":"2026-03-10","ms":1194000}',
+    });
+    const seen: unknown[] = [];
+    c.subscribe(() => seen.push(c.layer()));
+    pass(10 * MIN);
+    c.unlock('limit');
+    expect(seen).toEqual(['limit', null]);
+    c.stop();
+  });
+});
+
+describe('the night rest', () => {
+  it.each([
+    [at(10, 21, 59), null],
+    [at(10, 22, 0), '2026-03-10'],
+    [at(10, 23, 59), '2026-03-10'],
+    [at(11, 0, 0), '2026-03-10'],
+    [at(11, 5, 59), '2026-03-10'],
+    [at(11, 6, 0), null],
+    [at(1, 3, 0), '2026-02-28'],
+  ])('%s belongs to the night of %s', (t, night) => {
+    expect(nightOf(t)).toBe(night);
+  });
+
+  it('comes at 22:00; an unlock lasts across midnight and a restart until the next evening', async () => {
+    let c = await install(at(10, 21, 59), { parents_night_rest: 'true' });
+    expect(c.layer()).toBeNull();
+    pass(MIN);
+    expect(c.layer()).toBe('night');
+    c.unlock('night');
+    pass(3 * 60 * MIN); // 01:00
+    expect(c.layer()).toBeNull();
+    c = await restart(c);
+    expect(c.layer()).toBeNull();
+    vi.setSystemTime(at(11, 22, 0));
+    c.tick();
+    expect(c.layer()).toBe('night');
+    c.stop();
+  });
+
+  it('is off by default, and comes before the limit and a reminder', async () => {
+    const prefs = { parents_daily_limit: '20', parents_rest_reminder: '15' };
+    let c = await install(at(10, 21, 30), prefs);
+    pass(40 * MIN);
+    expect(c.layer()).toBe('limit');
+    c.stop();
+    c = await install(at(10, 21, 30), { ...prefs, parents_night_rest: 'true' });
+    pass(40 * MIN);
+    expect(c.layer()).toBe('night');
+    c.unlock('night');
+    expect(c.layer()).toBe('limit');
+    c.unlock('limit');
+    expect(c.layer()).toBe('rest');
+    c.stop();
+  });
+});
+
+describe('the rest reminder', () => {
+  it('comes after the interval of foreground time; closing it starts the next interval', async () => {
+    const c = await install(at(10, 10), { parents_rest_reminder: '15' });
+    pass(10 * MIN);
+    c.setForeground(false);
+    pass(30 * MIN);
+    c.setForeground(true);
+    pass(5 * MIN - 1000);
+    expect(c.layer()).toBeNull();
+    pass(1000);
+    expect(c.layer()).toBe('rest');
+    // time under the reminder does not shorten the next interval
+    pass(10 * MIN);
+    c.closeRest();
+    pass(15 * MIN - 1000);
+    expect(c.layer()).toBeNull();
+    pass(1000);
+    expect(c.layer()).toBe('rest');
+    c.stop();
+  });
+
+  it('counts from the moment the interval was chosen', async () => {
+    const c = await install(at(10, 10));
+    pass(40 * MIN);
+    SPUtils.saveRestReminder(15);
+    c.settingsChanged('reminder');
+    pass(14 * MIN);
+    expect(c.layer()).toBeNull();
+    pass(MIN);
+    expect(c.layer()).toBe('rest');
+    c.stop();
+  });
+
+  it('counts from the start of the app, not from the day’s stored time', async () => {
+    let c = await install(at(10, 10), { parents_rest_reminder: '15' });
+    pass(14 * MIN);
+    c = await restart(c);
+    pass(14 * MIN);
+    expect(c.layer()).toBeNull();
+    expect(c.usedTodayMs()).toBe(28 * MIN);
+    c.stop();
+  });
+});
+
+describe('without a settings store', () => {
+  it('the layers stay off and the counting fails nothing', async () => {
+    vi.resetModules();
+    const fresh = await import('./ReadingTime');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // a module copy whose SPUtils has never loaded
+    const c = new fresh.ReadingTimeCounter(fresh.spReadingStore);
+    c.start();
+    expect(() => vi.advanceTimersByTime(SAVE_EVERY_MS * 2)).not.toThrow();
+    expect(c.layer()).toBeNull();
+    c.stop();
+    debug.mockRestore();
+  });
+});

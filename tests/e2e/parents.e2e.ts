@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { checkA11y, formatViolations } from './support/axe';
+import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+import { gateDialog, passParentalGate } from './support/gate';
+import { startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
+
+const DEVICES = [
+  ['phone', 'android-phone'],
+  ['tablet', 'android-tablet'],
+] as const satisfies readonly (readonly [DeviceClass, string])[];
+
+const MIN = 60_000;
+/** A local time on a fixed day, as the page's clock shows it. */
+const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m);
+const DAY = '2026-03-10';
+
+const group = (page: Page, name: string) => page.getByRole('radiogroup', { name });
+const checkedIn = (page: Page, name: string) =>
+  group(page, name)
+    .getByRole('radio', { checked: true })
+    .evaluateAll((els) => els.map((e) => e.parentElement?.textContent?.trim()));
+
+describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = withoutHomeDialogs(await startAppServer());
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  function start(prefs: Record<string, string> = {}, clock?: Date): Promise<AppPage> {
+    return openApp(browser, server.origin, {
+      device,
+      viewport,
+      prefs: { is_first_login: 'false', ...prefs },
+      clock,
+    });
+  }
+
+  async function openSettings(page: Page): Promise<void> {
+    await page.getByRole('button', { name: '个人中心' }).click({ timeout: 20000 });
+    await passParentalGate(page);
+    await page.getByRole('main', { name: '个人中心' }).waitFor();
+    await page.getByRole('button', { name: '家长设置' }).click();
+    await page.getByRole('main', { name: '家长设置' }).waitFor();
+  }
+
+  it('starts with everything off, and keeps the choices across a restart', async () => {
+    const { page, context } = await start();
+    try {
+      await openSettings(page);
+      expect(await checkedIn(page, '每日阅读时长')).toEqual(['不限']);
+      expect(await checkedIn(page, '休息提醒')).toEqual(['不提醒']);
+      const night = page.getByRole('switch', { name: '夜间休息' });
+      expect(await night.getAttribute('aria-checked')).toBe('false');
+
+      await group(page, '每日阅读时长').getByRole('radio', { name: '40分钟' }).check();
+      await group(page, '休息提醒').getByRole('radio', { name: '20分钟' }).check();
+      await night.click();
+      await expect.poll(() => readPref(page, 'parents_night_rest')).toBe('true');
+      expect(await readPref(page, 'parents_daily_limit')).toBe('40');
+      expect(await readPref(page, 'parents_rest_reminder')).toBe('20');
+
+      await page.reload();
+      await openSettings(page);
+      expect(await checkedIn(page, '每日阅读时长')).toEqual(['40分钟']);
+      expect(await checkedIn(page, '休息提醒')).toEqual(['20分钟']);
+      expect(await night.getAttribute('aria-checked')).toBe('true');
+
+      // "返回" leads back to the account page
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.getByRole('main', { name: '家长设置' }).waitFor({ state: 'detached' });
+      await page.getByRole('main', { name: '个人中心' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the daily limit covers the app until a grown-up unlocks it, for the rest of the day', async () => {
+    const used = JSON.stringify({ day: DAY, ms: 20 * MIN });
+    const { page, context } = await start({ parents_daily_limit: '20', reading_time: used }, at(18));
+    try {
+      const layer = page.getByRole('dialog', { name: '今天的阅读时间用完啦' });
+      await layer.waitFor({ timeout: 20000 });
+      await page.waitForTimeout(400);
+      const violations = await checkA11y(page);
+      expect(violations, formatViolations(violations)).toEqual([]);
+      // the back key lifts nothing
+      await page.evaluate(() => window.dispatchEvent(new Event('mossbrook:back')));
+      await page.waitForTimeout(300);
+      expect(await layer.isVisible()).toBe(true);
+      await layer.getByRole('button', { name: '家长解锁' }).click();
+      await gateDialog(page).getByRole('button', { name: '取消' }).click();
+      expect(await layer.isVisible()).toBe(true);
+      await layer.getByRole('button', { name: '家长解锁' }).click();
+      await passParentalGate(page);
+      await layer.waitFor({ state: 'detached' });
+      expect(await readPref(page, 'reading_limit_unlocked')).toBe(DAY);
+      await page.reload();
+      await page.getByRole('button', { name: '个人中心' }).waitFor({ timeout: 20000 });
+      await page.clock.fastForward('05:00');
+      expect(await layer.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the night rest covers the app from 22:00 until a grown-up unlocks it', async () => {
+    const { page, context } = await start({ parents_night_rest: 'true' }, at(21, 59));
+    try {
+      await page.getByRole('button', { name: '个人中心' }).waitFor({ timeout: 20000 });
+      const layer = page.getByRole('dialog', { name: '夜深了' });
+      expect(await layer.count()).toBe(0);
+      await page.clock.fastForward('01:00');
+      await layer.waitFor();
+      await page.waitForTimeout(400);
+      const violations = await checkA11y(page);
+      expect(violations, formatViolations(violations)).toEqual([]);
+      await layer.getByRole('button', { name: '家长解锁' }).click();
+      await passParentalGate(page);
+      await layer.waitFor({ state: 'detached' });
+      expect(await readPref(page, 'night_rest_unlocked')).toBe(DAY);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the rest reminder comes over the reader after the interval, and "好的" closes it', async () => {
+    const phone = `13${viewport === 'phone' ? 1 : 9}0000${String(Date.now() % 10000).padStart(4, '0')}`;
+    const post = (path: string, body: unknown) =>
+      fetch(server.origin + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ data: { sessionId?: string } | null }>);
+    await post('/portal/user/captcha/sms', { phone });
+    const login = await post('/portal/user/login', { phone, smsCaptcha: server.lastSmsCode(phone) });
+    const { page, context } = await start(
+      { parents_rest_reminder: '15', is_login: 'true', session_id: login.data!.sessionId! },
+      at(10),
+    );
+    try {
+      const book = page.getByRole('button', { name: '小熊的月亮船' }).first();
+      await book.click({ timeout: 20000 });
+      const reader = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '关闭' }) });
+      await reader.waitFor();
+      await page.clock.fastForward('14:00');
+      const layer = page.getByRole('dialog', { name: '休息一下' });
+      expect(await layer.count()).toBe(0);
+      await page.clock.fastForward('01:00');
+      await layer.waitFor();
+      // the layer lies over the reader: a tap in the middle of the screen reaches the layer
+      const hit = await page.evaluate(() =>
+        document
+          .elementFromPoint(innerWidth / 2, innerHeight / 2)
+          ?.closest('[role="dialog"]')
+          ?.getAttribute('aria-label'),
+      );
+      expect(hit).toBe('休息一下');
+      await layer.getByRole('button', { name: '好的' }).click();
+      await layer.waitFor({ state: 'detached' });
+      await reader.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
