@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+import { passParentalGate } from './support/gate';
 import { startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
 
 const DIST = resolve(process.env.E2E_DIST ?? 'dist');
@@ -175,6 +176,7 @@ describe.each(DEVICES)('login ticks and agreements on a %s', (viewport) => {
     });
   const toAccount = async (page: Page) => {
     await page.getByRole('button', { name: '个人中心' }).click({ timeout: 15000 });
+    await passParentalGate(page);
     await page.getByRole('main', { name: '个人中心' }).waitFor();
   };
   const agreementLinks = ['《用户协议》', '《隐私政策》', '《儿童隐私政策》'];

@@ -7,6 +7,7 @@ import {
   type DeviceClass,
   type OpenAppOptions,
 } from './support/browser';
+import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer } from './support/server';
 
 /**
@@ -65,12 +66,14 @@ async function backHome(page: Page): Promise<void> {
 async function openAccount(page: Page): Promise<void> {
   await backHome(page);
   await page.getByRole('button', { name: '个人中心' }).click();
+  await passParentalGate(page);
   await page.getByRole('main', { name: '个人中心' }).waitFor();
 }
 
 async function openMall(page: Page): Promise<void> {
   await backHome(page);
   await page.getByRole('button', { name: '在线商城' }).click();
+  await passParentalGate(page);
   await page.getByRole('tab', { name: '线上书城' }).waitFor();
 }
 
