@@ -9,6 +9,7 @@ export const SettingsKeys = {
   isFirstLogin: 'is_first_login', // boolean, absent: true
   cart: 'cart', // JSON array text, absent: "[]"
   adShowTimesPrefix: 'ad_show_time_', // integer per advertisement id, absent: 0
+  downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
 } as const;
 
 /** A line of the cart, members in the order the goods detail writes them. */
@@ -121,5 +122,14 @@ export class SPUtils {
 
   static saveShowTimes(id: string): void {
     put(SettingsKeys.adShowTimesPrefix + id, String(SPUtils.getShowTimes(id) + 1));
+  }
+
+  /** The titles and covers of the downloaded books, as the download library wrote them. */
+  static getDownloadIndex(): string {
+    return loaded().get(SettingsKeys.downloadIndex) ?? '{}';
+  }
+
+  static saveDownloadIndex(text: string): void {
+    put(SettingsKeys.downloadIndex, text);
   }
 }

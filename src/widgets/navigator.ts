@@ -59,6 +59,7 @@ export class NavigatorModel {
   dialogs: DialogEntry[] = [];
   private nextId = 1;
   private listeners = new Set<Listener>();
+  private backTakers: (() => boolean)[] = [];
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -165,13 +166,25 @@ export class NavigatorModel {
     this.changed();
   }
 
-  /** The system back key: the top dialog first, then the top screen, which may refuse. */
+  /**
+   * While registered, `taker` is asked for the back key after the dialogs and before the screen
+   * (the latest first); answering true keeps it from going further. Returns the release.
+   */
+  takeBackKey(taker: () => boolean): () => void {
+    this.backTakers = [...this.backTakers, taker];
+    return () => {
+      this.backTakers = this.backTakers.filter((t) => t !== taker);
+    };
+  }
+
+  /** The system back key: the top dialog first, then a taker, then the top screen, which may refuse. */
   async handleBack(): Promise<void> {
     const dialog = this.dialogs[this.dialogs.length - 1];
     if (dialog) {
       if (dialog.options.closeOnBack) this.closeDialog(dialog.id);
       return;
     }
+    for (const taker of [...this.backTakers].reverse()) if (taker()) return;
     const top = this.top;
     if (!top) return;
     const allowed = top.willPop ? await top.willPop() : true;
@@ -182,6 +195,7 @@ export class NavigatorModel {
   reset(): void {
     this.stack = [];
     this.dialogs = [];
+    this.backTakers = [];
     this.changed();
   }
 }
