@@ -78,6 +78,8 @@ describe('DownloadLibrary', () => {
       totalBytes: 2048,
       freeBytes: 5 * 1024 ** 3,
     });
+    // the name of a book no longer in the folder is forgotten
+    expect(JSON.parse(SPUtils.getDownloadIndex())).toEqual({ b1: index.b1 });
     SPUtils.saveDownloadIndex('{not json');
     expect((await DownloadLibrary.load()).rows[0]!.title).toBe('b1');
   });

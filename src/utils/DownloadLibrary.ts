@@ -158,7 +158,16 @@ class DownloadLibraryModel {
   async load(): Promise<Library> {
     const folder = getDownloadFolder();
     const [entries, freeBytes] = await Promise.all([folder.entries(), folder.freeSpace().catch(() => null)]);
-    return { ...groupEntries(entries, readIndex()), freeBytes };
+    const index = readIndex();
+    const library = groupEntries(entries, index);
+    // names of books no longer in the folder (the reader drops a package it cannot read)
+    const present = new Set(library.rows.map((r) => r.code));
+    const gone = Object.keys(index).filter((code) => !present.has(code) && !this.busy.has(code));
+    if (gone.length > 0) {
+      for (const code of gone) delete index[code];
+      writeIndex(index);
+    }
+    return { ...library, freeBytes };
   }
 
   /** Deletes one book's entries; refused (with the message) while it is downloading or open. */
