@@ -3,7 +3,9 @@
 // synchronous access handle), beside two references measured in the same run: curl writing the
 // same URL to a file, and the plainest fast browser writer (a worker streaming the fetch into a
 // synchronous access handle). Records wall time, peak JS heap growth of the page and of the
-// download worker (JS objects and ArrayBuffer stores), and how often progress was reported. Writes bench/out/download.json.
+// download worker (JS objects and ArrayBuffer stores), and how often progress was reported. Then
+// a download cut at 50 % by the server's "cut" fault and resumed with a Range request, against
+// the full download's time. Writes bench/out/download.json.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -261,6 +263,58 @@ async function main() {
       );
     }
 
+    // A cut at 50 %, then the resume: the second request asks only for the rest.
+    const clearAll = () =>
+      page.evaluate(async () => {
+        const bench = window.__mossbrookBench!;
+        for (const n of ['bench-200mb.zip', 'bench-200mb.zip.part', 'bench-200mb.zip.part.json'])
+          await bench.clear(n);
+      });
+    const resumes: number[] = [];
+    const held: number[] = [];
+    const ranges: string[] = [];
+    const onRequest = (r: { url(): string; headers(): Record<string, string> }) => {
+      if (r.url() === url && r.headers()['range']) ranges.push(r.headers()['range']!);
+    };
+    context.on('request', onRequest);
+    for (let i = 0; i < ROUNDS; i++) {
+      await clearAll();
+      server.faults.set('/demo/packages/bench-200mb.zip', { kind: 'cut' });
+      const cut = await page.evaluate(
+        (u) =>
+          window.__mossbrookBench!.download(u, 'bench-200mb.zip').then(
+            () => 'completed',
+            (e: unknown) => String(e),
+          ),
+        url,
+      );
+      server.faults.clear();
+      if (cut === 'completed') throw new Error('the cut download completed');
+      held.push(
+        await page.evaluate(async () => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mossbrook');
+          return (await (await dir.getFileHandle('bench-200mb.zip.part')).getFile()).size;
+        }),
+      );
+      const resumed = await page.evaluate(
+        (u) => window.__mossbrookBench!.download(u, 'bench-200mb.zip'),
+        url,
+      );
+      const stored = await page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mossbrook');
+        return (await (await dir.getFileHandle('bench-200mb.zip')).getFile()).size;
+      });
+      if (stored !== size || resumed.entries.some((e) => e.includes('.part'))) {
+        throw new Error(`the resume stored ${stored} of ${size} bytes (${resumed.entries.join(', ')})`);
+      }
+      resumes.push(resumed.ms);
+      console.log(
+        `resume ${i + 1}: ${round(resumed.ms, 0)} ms for the last ${round((size - held.at(-1)!) / MB)} MB`,
+      );
+    }
+    context.off('request', onRequest);
+    await clearAll();
+
     const maxOf = (xs: number[]) => round(Math.max(...xs.filter(Number.isFinite)), 2);
     const appHeap = {
       pageGrowthMB: maxOf(heaps.app.map((h) => h.mainGrowthMB)),
@@ -304,6 +358,13 @@ async function main() {
         ms: runs.curl.map((x) => round(x)),
         mbPerSecond: round(size / MB / (curlMs / 1000)),
       },
+      resumeAfterCut: {
+        heldBytes: held,
+        rangeHeaders: ranges,
+        medianMs: round(median(resumes)),
+        ms: resumes.map((x) => round(x)),
+        ratioToFullDownload: round(median(resumes) / appMs, 3),
+      },
       timeRatioToBrowserReference: round(appMs / refMs, 3),
       timeRatioToCurl: round(appMs / curlMs, 3),
       targets: TARGETS,
@@ -322,6 +383,7 @@ async function main() {
         `  browser reference   ${round(refMs, 0)} ms (${result.browserReference.mbPerSecond} MB/s), heap growth page ${refHeap.pageGrowthMB} MB + worker ${refHeap.workerGrowthMB} MB`,
         `  curl -o file        ${round(curlMs, 0)} ms (${result.curl.mbPerSecond} MB/s)`,
         `  app / reference     ${result.timeRatioToBrowserReference} (target ≤ ${TARGETS.timeRatio})`,
+        `  resume after a cut  ${round(median(resumes), 0)} ms for the second half, ${round(median(resumes) / appMs, 3)} × the full download`,
         `  progress reports    ${reportCounts.join(', ')} per run, at most ${maxRate} in any second (target ≤ ${TARGETS.reportsPerSecond})`,
         `  targets met         heap ${result.met.heap}, time ${result.met.time}, progress ${result.met.progress}`,
         `figures written to ${OUT}`,

@@ -7,9 +7,19 @@ import { Capacitor } from '@capacitor/core';
 import { isNativeShell } from './native';
 import { DownloadError, throttleProgress, type ProgressListener } from './web/downloadCore';
 import { downloadToOpfs } from './web/download';
-import { FOLDER_NAME, PART_SUFFIX, listFolder, opfsAvailable, removeEntry } from './web/downloadOpfs';
+import {
+  FOLDER_NAME,
+  PART_SUFFIX,
+  listFolder,
+  listFolderSizes,
+  opfsAvailable,
+  removeEntry,
+  storageLeft,
+  type FolderEntry,
+} from './web/downloadOpfs';
 
 export { DownloadError, type ProgressListener } from './web/downloadCore';
+export { PART_SUFFIX, PART_META_SUFFIX, type FolderEntry } from './web/downloadOpfs';
 
 /** No bytes for this long ends a device download (the plugin's own read timeout). */
 const NATIVE_READ_TIMEOUT_MS = 30_000;
@@ -19,13 +29,18 @@ export interface DownloadFolder {
   basePath(): Promise<string>;
   /** Names of the folder's entries (files and directories, not recursive); [] when it does not exist. */
   list(): Promise<string[]>;
+  /** The same entries with their sizes in bytes (a directory counts all it holds). */
+  entries(): Promise<FolderEntry[]>;
+  /** Bytes the platform says are left for the folder; null where it says nothing. */
+  freeSpace(): Promise<number | null>;
   /**
    * Downloads `url` as `fileName`, written through `fileName + ".part"` and renamed once complete
-   * and closed. Progress comes about 8 times a second and once more at the end. On failure or
-   * abort no part of it stays in the folder.
+   * and closed. Progress comes about 8 times a second and once more at the end. Where the platform
+   * resumes, a failed or given-up download keeps its part (with `fileName + ".part.json"`) for the
+   * next call to continue; elsewhere nothing of it stays.
    */
   download(url: string, fileName: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void>;
-  /** Removes an entry; an absent one is not an error. */
+  /** Removes an entry (a directory with all it holds); an absent one is not an error. */
   remove(fileName: string): Promise<void>;
 }
 
@@ -80,6 +95,31 @@ const nativeFolder: DownloadFolder = {
       throw error;
     }
   },
+
+  async entries() {
+    const directory = nativeDirectory();
+    const sizeOf = async (path: string): Promise<number> => {
+      const { files } = await Filesystem.readdir({ path, directory });
+      let sum = 0;
+      for (const f of files) sum += f.type === 'directory' ? await sizeOf(`${path}/${f.name}`) : f.size;
+      return sum;
+    };
+    let files;
+    try {
+      ({ files } = await Filesystem.readdir({ path: FOLDER_NAME, directory }));
+    } catch (error) {
+      if (!(await nativeExists(FOLDER_NAME))) return [];
+      throw error;
+    }
+    const out: FolderEntry[] = [];
+    for (const f of files) {
+      out.push({ name: f.name, size: f.type === 'directory' ? await sizeOf(inFolder(f.name)) : f.size });
+    }
+    return out;
+  },
+
+  // Filesystem has no free-space call: nothing is said rather than a guess
+  freeSpace: async () => null,
 
   async download(url, fileName, onProgress, signal) {
     requirePlain(fileName);
@@ -136,7 +176,15 @@ const nativeFolder: DownloadFolder = {
   async remove(fileName) {
     requirePlain(fileName);
     const path = inFolder(fileName);
-    if (await nativeExists(path)) await Filesystem.deleteFile({ path, directory: nativeDirectory() });
+    const directory = nativeDirectory();
+    let type: string;
+    try {
+      ({ type } = await Filesystem.stat({ path, directory }));
+    } catch {
+      return;
+    }
+    if (type === 'directory') await Filesystem.rmdir({ path, directory, recursive: true });
+    else await Filesystem.deleteFile({ path, directory });
   },
 };
 
@@ -147,6 +195,8 @@ const webFolder: DownloadFolder = {
   // the folder lies at the root of the origin-private file system, which has no path
   basePath: async () => '',
   list: () => (opfsAvailable() ? listFolder() : Promise.resolve([])),
+  entries: () => (opfsAvailable() ? listFolderSizes() : Promise.resolve([])),
+  freeSpace: () => storageLeft(),
   async download(url, fileName, onProgress, signal) {
     requirePlain(fileName);
     if (!opfsAvailable()) throw new DownloadError('this browser has no origin-private file system');

@@ -39,5 +39,6 @@ export {
   DownloadError,
   DOWNLOAD_FOLDER_NAME,
   type DownloadFolder,
+  type FolderEntry,
   type ProgressListener,
 } from './files';

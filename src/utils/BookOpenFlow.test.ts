@@ -16,7 +16,9 @@ import { navigator } from '../widgets/navigator';
 import { parentalGate } from '../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
 import { AudioUtil } from './AudioUtil';
+import { SPUtils } from './SPUtils';
 import { BookOpenFlow, DOWNLOAD_FAILED, PERMISSION_INFO } from './BookOpenFlow';
+import { DownloadLibrary } from './DownloadLibrary';
 import { STALL_MS } from './DownloadUtils';
 
 const SIGNS = '/portal/subject/animation/read/acquireSignList';
@@ -412,6 +414,31 @@ describe('BookOpenFlow, full form', () => {
     expect(w.readerCalls).toEqual([]);
     expect([...w.folder.files.keys()]).toEqual([]);
     expect(w.overlay.calls).toEqual(OPENING);
+  });
+  it('the back key during a download gives it up quietly: no failure, no reader, the screen stays', async () => {
+    const w = await world({ name: '', mode: 'stall', expected: { requests: 0, reader: [], overlay: [] } });
+    // the screen that runs the flow, over a bottom screen
+    void navigator.push(createElement(AccountStub));
+    void navigator.push(createElement(AccountStub));
+    const tap = w.flow.getBookSign('42', { title: '小熊', cover: 'https://x/c.svg' });
+    await vi.waitFor(() => expect(w.flow.receivedBytes).toBeGreaterThan(0));
+    // busy: the downloads screen refuses to delete it now
+    expect(DownloadLibrary.busyKind('b1')).toBe('downloading');
+    await navigator.handleBack();
+    await tap;
+    expect(w.flow.downloadVisible).toBe(false);
+    expect(w.readerCalls).toEqual([]);
+    expect(w.overlay.calls).toEqual(OPENING);
+    expect(navigator.stack).toHaveLength(2);
+    expect(navigator.stack.every((e) => e.phase !== 'leaving')).toBe(true);
+    expect(DownloadLibrary.busyKind('b1')).toBeNull();
+    // the title the cell showed is kept for the downloads screen
+    expect(JSON.parse(SPUtils.getDownloadIndex())).toEqual({
+      b1: { bookId: '42', title: '小熊', cover: 'https://x/c.svg' },
+    });
+    // with no download running the back key goes to the screen again
+    await navigator.handleBack();
+    expect(navigator.stack.filter((e) => e.phase !== 'leaving')).toHaveLength(1);
   });
 });
 

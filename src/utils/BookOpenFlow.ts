@@ -10,6 +10,7 @@ import { parentalGate } from '../widgets/ParentalGate';
 import { Overlay } from '../widgets/overlay';
 import { AudioUtil } from './AudioUtil';
 import { debugLog } from './debug';
+import { DownloadLibrary, type BookLabel } from './DownloadLibrary';
 import { DownloadUtils } from './DownloadUtils';
 import { ReaderChannel, type FullReaderArgs, type ShortReaderArgs } from './ReaderChannel';
 import { SPUtils } from './SPUtils';
@@ -29,6 +30,14 @@ export interface BookOpenFlowOptions {
 export const OPENING_TEXT = '打开中...';
 export const PERMISSION_INFO = '文件权限使用说明：用于图书缓存阅读场景。';
 export const DOWNLOAD_FAILED = '下载失败，请稍后再试';
+
+/** The reason of a download given up by the back key. */
+class DownloadCancelled extends Error {
+  override name = 'DownloadCancelled';
+  constructor() {
+    super('download cancelled by the back key');
+  }
+}
 
 /** Taps closer together than 1.5 s (in microseconds, inclusive) are ignored. */
 const DEBOUNCE_US = 1_499_999;
@@ -91,6 +100,10 @@ export class BookOpenFlow {
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private readonly lifetime = new AbortController();
+  /** The running download's own switch: the back key gives it up, the screen stays. */
+  private download: AbortController | null = null;
+  /** The book being opened, for the download library's index. */
+  private opening: { bookId: string; label?: BookLabel } | null = null;
 
   constructor(readonly options: BookOpenFlowOptions) {}
 
@@ -98,16 +111,19 @@ export class BookOpenFlow {
     if (!this.disposed) this.options.onChange();
   }
 
-  /** The entry point of a book tap. Never rejects: a step that fails ends with a debug line. */
-  async getBookSign(bookId: string): Promise<void> {
+  /**
+   * The entry point of a book tap; `label` is what the cell shows of the book, kept with its
+   * package. Never rejects: a step that fails ends with a debug line.
+   */
+  async getBookSign(bookId: string, label?: BookLabel): Promise<void> {
     try {
-      await this.open(bookId);
+      await this.open(bookId, label);
     } catch (error) {
       debugLog('opening book', bookId, 'ended:', error);
     }
   }
 
-  private async open(bookId: string): Promise<void> {
+  private async open(bookId: string, label?: BookLabel): Promise<void> {
     if (this.options.loginCheck && !SPUtils.isLogin()) {
       this.myAccount();
       return;
@@ -142,14 +158,34 @@ export class BookOpenFlow {
       return;
     }
     const url = packageUrl(first);
-    if (getPlatform() === 'android' && url !== null) await this.downloadOrOpen(bookCode, url, sign0, sign1);
-    else await this.checkJumpPermission(bookCode, sign0, sign1, 0);
+    if (getPlatform() !== 'android' || url === null) {
+      await this.checkJumpPermission(bookCode, sign0, sign1, 0);
+      return;
+    }
+    this.opening = { bookId, label };
+    try {
+      await this.downloadOrOpen(bookCode, url, sign0, sign1);
+    } finally {
+      this.opening = null;
+    }
   }
 
   async downloadOrOpen(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
     const present = await DownloadUtils.checkIsExit(bookCode);
+    // a package from before the index (or the reader's copy) gets its name now
+    if (this.opening) DownloadLibrary.remember(bookCode, this.opening.bookId, this.opening.label);
     if (present === 0) await this.downloadFile(bookCode, url, sign0, sign1);
     else await this.checkJumpPermission(bookCode, sign0, sign1, present === 2 ? 1 : 0);
+  }
+
+  /**
+   * The back key while a package downloads: the download is given up (its part stays for the
+   * next opening to resume) and the overlay goes; the screen itself stays. False when none runs.
+   */
+  cancelDownload(): boolean {
+    if (!this.download || this.download.signal.aborted) return false;
+    this.download.abort(new DownloadCancelled());
+    return true;
   }
 
   /**
@@ -163,6 +199,13 @@ export class BookOpenFlow {
     this.receivedBytes = 0;
     this.sizeKnown = true;
     this.changed();
+    const download = new AbortController();
+    const onScreenGone = () => download.abort(this.lifetime.signal.reason);
+    if (this.lifetime.signal.aborted) onScreenGone();
+    this.lifetime.signal.addEventListener('abort', onScreenGone, { once: true });
+    this.download = download;
+    const releaseBack = navigator.interceptBack(() => this.cancelDownload(), 'overScreen');
+    const release = DownloadLibrary.hold(bookCode, 'downloading');
     try {
       await DownloadUtils.downFunction(
         url,
@@ -173,14 +216,20 @@ export class BookOpenFlow {
           this.progress = total > 0 ? Math.min(received / total, 1) : 0;
           this.changed();
         },
-        this.lifetime.signal,
+        download.signal,
       );
     } catch (error) {
       debugLog('download of', bookCode, 'failed:', error);
       if (this.disposed) return;
       this.hideDownload();
-      Overlay.toast(DOWNLOAD_FAILED);
+      if (!(download.signal.reason instanceof DownloadCancelled)) Overlay.toast(DOWNLOAD_FAILED);
       return;
+    } finally {
+      release();
+      releaseBack();
+      this.lifetime.signal.removeEventListener('abort', onScreenGone);
+      if (this.download === download) this.download = null;
+      void DownloadLibrary.refresh();
     }
     if (this.disposed) return;
     if (this.sizeKnown) this.progress = 1;
@@ -222,7 +271,15 @@ export class BookOpenFlow {
     const map: FullReaderArgs | ShortReaderArgs = full
       ? { code: bookCode, sign: sign0, signOpen: sign1, openType, srcPath: '' }
       : { code: bookCode, sign: sign0, signOpen: sign1 };
-    await ReaderChannel.jumpToBookDetails(map);
+    // the reader answers when it closes; until then its package must stay
+    const release = DownloadLibrary.hold(bookCode, 'open');
+    try {
+      await ReaderChannel.jumpToBookDetails(map);
+    } finally {
+      release();
+      // the reader may have dropped a package it could not read
+      if (openType === 1) void DownloadLibrary.refresh();
+    }
   }
 
   /** Sends a user who is not logged in to the account page (a grown-up's); the next tap starts afresh. */
@@ -240,7 +297,7 @@ export class BookOpenFlow {
     });
   }
 
-  /** The screen is closing: a running download is given up (and removed), timers stop. */
+  /** The screen is closing: a running download is given up (its part stays), timers stop. */
   dispose(): void {
     this.disposed = true;
     clearTimeout(this.hideTimer);

@@ -3,7 +3,16 @@ import { DOWNLOAD_FOLDER_NAME, getDownloadFolder, isPlainFileName, DownloadError
 /** A download that receives nothing for this long is given up. */
 export const STALL_MS = 30_000;
 
-const PART_SUFFIX = '.part';
+/**
+ * The package check over a listing: 1 for an entry named exactly bookCode (the reader's own
+ * copy), else 2 for bookCode + ".zip", else 0. Entries count by their last path component.
+ */
+export function presenceOf(entries: readonly string[], bookCode: string): 0 | 1 | 2 {
+  const names = entries.map((entry) => entry.slice(entry.lastIndexOf('/') + 1));
+  if (names.some((n) => n === bookCode)) return 1;
+  if (names.some((n) => n === bookCode + '.zip')) return 2;
+  return 0;
+}
 
 /** The package cache: the download folder, the check for a present package, the download. */
 export class DownloadUtils {
@@ -26,18 +35,15 @@ export class DownloadUtils {
    * else 2: it holds bookCode + ".zip"; else 0 (also when the folder does not exist yet).
    */
   static async checkIsExit(bookCode: string): Promise<0 | 1 | 2> {
-    const names = (await getDownloadFolder().list()).map((entry) => entry.slice(entry.lastIndexOf('/') + 1));
-    if (names.some((n) => n === bookCode)) return 1;
-    if (names.some((n) => n === bookCode + '.zip')) return 2;
-    return 0;
+    return presenceOf(await getDownloadFolder().list(), bookCode);
   }
 
   /**
    * Downloads url into the folder as bookCode + ".zip" with a plain GET (none of the app's
    * headers, no base URL). Resolves once the file is complete and closed; progress reports
-   * (received, total) with total 0 when the server announces no size. Fails when the transfer
-   * fails, receives nothing for 30 s or is given up through `signal`; nothing of a failed
-   * download stays in the folder.
+   * (received, total) with total 0 when the server announces no size, counting what an earlier
+   * attempt left. Fails when the transfer fails, receives nothing for 30 s or is given up through
+   * `signal`; a failed download leaves only its part, for the next call to resume.
    */
   static async downFunction(
     url: string,
@@ -87,8 +93,6 @@ export class DownloadUtils {
         controller.signal,
       );
     } catch (error) {
-      // the folder cleans up after itself; this is the last word on a partial package
-      await folder.remove(fileName + PART_SUFFIX).catch(() => {});
       throw controller.signal.aborted && controller.signal.reason instanceof Error
         ? controller.signal.reason
         : error;

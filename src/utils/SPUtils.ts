@@ -15,6 +15,7 @@ export const SettingsKeys = {
   readingTime: 'reading_time', // JSON {day: "YYYY-MM-DD", ms}, absent: nothing read yet
   limitUnlockedDay: 'reading_limit_unlocked', // local day the limit was lifted, absent: ""
   nightUnlocked: 'night_rest_unlocked', // evening date of the night lifted, absent: ""
+  downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
 } as const;
 
 /** Foreground time counted on one local day. */
@@ -195,5 +196,14 @@ export class SPUtils {
 
   static saveNightUnlocked(night: string): void {
     put(SettingsKeys.nightUnlocked, night);
+  }
+
+  /** The titles and covers of the downloaded books, as the download library wrote them. */
+  static getDownloadIndex(): string {
+    return loaded().get(SettingsKeys.downloadIndex) ?? '{}';
+  }
+
+  static saveDownloadIndex(text: string): void {
+    put(SettingsKeys.downloadIndex, text);
   }
 }

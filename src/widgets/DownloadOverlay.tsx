@@ -49,8 +49,24 @@ export function DownloadOverlay({
           width={322}
           height={195}
         />
-        <div className="download-overlay__text" role="status" aria-live="polite">
-          {text}
+        <div className="download-overlay__line">
+          <div
+            className="download-overlay__bar"
+            role="progressbar"
+            aria-label="下载进度"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            // without an announced size there is no value to give: the bar is indeterminate
+            aria-valuenow={sizeKnown ? Number(percentText(progress).slice(0, -1)) : undefined}
+          >
+            <span
+              className={`download-overlay__fill${sizeKnown ? '' : ' download-overlay__fill--unknown'}`}
+              style={sizeKnown ? { width: percentText(progress).replace('%', '') + '%' } : undefined}
+            />
+          </div>
+          <div className="download-overlay__text" role="status" aria-live="polite">
+            {text}
+          </div>
         </div>
       </div>
     </div>

@@ -40,6 +40,20 @@ describe('NavigatorModel', () => {
     expect(nav.rootOnTop()).toBe(true);
   });
 
+  it("a screen's own work takes the back key after the dialogs and before the screen", async () => {
+    void nav.push(page('book list'));
+    const dialog = nav.showDialog(() => null, { closeOnBack: true });
+    let downloads = 1;
+    const release = nav.interceptBack(() => downloads-- > 0, 'overScreen');
+    await nav.handleBack(); // the dialog closes first
+    expect([dialog.isOpen(), downloads]).toEqual([false, 1]);
+    await nav.handleBack(); // then the running download is given up; the screen stays
+    expect([downloads, names(nav)]).toEqual([0, ['home', 'book list']]);
+    await nav.handleBack(); // nothing left to give up: the screen closes
+    expect(names(nav)).toEqual(['home']);
+    release();
+  });
+
   it('resolves a push with the result of the pop, and with undefined for the back key', async () => {
     const chosen = nav.push<string>(page('list'));
     nav.pop('address-7');

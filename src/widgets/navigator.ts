@@ -54,12 +54,15 @@ type Listener = () => void;
  * The navigation stack and the dialogs above it, as plain data; NavigatorView renders it.
  * Screens below the top stay mounted, so returning finds them as they were left.
  */
+/** Where a back-key taker stands: above the dialogs, or between them and the screen. */
+export type BackStage = 'overDialogs' | 'overScreen';
+
 export class NavigatorModel {
   stack: RouteEntry[] = [];
   dialogs: DialogEntry[] = [];
   private nextId = 1;
   private listeners = new Set<Listener>();
-  private backInterceptors: (() => boolean)[] = [];
+  private backTakers: { take: () => boolean; where: BackStage }[] = [];
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -167,24 +170,35 @@ export class NavigatorModel {
   }
 
   /**
-   * A layer drawn above the screens and their dialogs takes the back key first while it is up:
-   * the latest handler that returns true keeps it. Returns the release function.
+   * While registered, `take` is asked for the back key (the latest first); answering true keeps it
+   * from going further. A layer drawn above the screens and their dialogs asks before the dialogs
+   * ("overDialogs"); work of a screen, such as a running download, after them and before the
+   * screen itself ("overScreen"). Returns the release.
    */
-  interceptBack(handler: () => boolean): () => void {
-    this.backInterceptors = [...this.backInterceptors, handler];
+  interceptBack(take: () => boolean, where: BackStage = 'overDialogs'): () => void {
+    const taker = { take, where };
+    this.backTakers = [...this.backTakers, taker];
     return () => {
-      this.backInterceptors = this.backInterceptors.filter((h) => h !== handler);
+      this.backTakers = this.backTakers.filter((t) => t !== taker);
     };
   }
 
-  /** The system back key: a layer above first, the top dialog, then the top screen, which may refuse. */
+  private backTaken(where: BackStage): boolean {
+    return [...this.backTakers].reverse().some((t) => t.where === where && t.take());
+  }
+
+  /**
+   * The system back key: a layer above first, the top dialog, a screen's own work, then the top
+   * screen, which may refuse.
+   */
   async handleBack(): Promise<void> {
-    for (const intercept of [...this.backInterceptors].reverse()) if (intercept()) return;
+    if (this.backTaken('overDialogs')) return;
     const dialog = this.dialogs[this.dialogs.length - 1];
     if (dialog) {
       if (dialog.options.closeOnBack) this.closeDialog(dialog.id);
       return;
     }
+    if (this.backTaken('overScreen')) return;
     const top = this.top;
     if (!top) return;
     const allowed = top.willPop ? await top.willPop() : true;
@@ -200,7 +214,7 @@ export class NavigatorModel {
   reset(): void {
     this.stack = [];
     this.dialogs = [];
-    this.backInterceptors = [];
+    this.backTakers = [];
     this.changed();
   }
 }

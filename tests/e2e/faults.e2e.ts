@@ -383,7 +383,9 @@ const bookRows: Row[] = [
         await reader(l.page).waitFor({ state: 'detached', timeout: 5000 });
       }
       expect(await reader(l.page).count()).toBe(0);
-      expect(await folder(l.page), 'a broken package stays in the download folder').toEqual([]);
+      // a part kept to resume from may stay; a package never
+      const packages = (await folder(l.page)).filter((n) => !/\.part(\.json)?$/.test(n));
+      expect(packages, 'a broken package stays in the download folder').toEqual([]);
       if (fault === 'non-json') {
         // with the fault gone the next tap downloads the book afresh and reads it
         await bookTap(l, () => homeTile(l.page, '今日推荐', BOOK_TITLE).click());

@@ -130,7 +130,7 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
     }
   });
 
-  it('android: a download cut half-way leaves no file, opens nothing and says so', async () => {
+  it('android: a download cut half-way leaves only its part for a resume, opens nothing and says so', async () => {
     const app = await home(android);
     const { page } = app;
     try {
@@ -139,7 +139,8 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
       await page.getByText('下载失败，请稍后再试').waitFor({ timeout: 10_000 });
       expect(await page.getByText(/书籍下载中/).count()).toBe(0);
       expect(await reader(page).count()).toBe(0);
-      expect((await folderEntries(page)) ?? []).toEqual([]);
+      // never a file named like the package: the part and its record, kept to resume from
+      expect(await folderEntries(page)).toEqual([`${book.code}.zip.part`, `${book.code}.zip.part.json`]);
       expect(app.packages).toHaveLength(1);
       expect(app.errors).toEqual([]);
     } finally {

@@ -1,6 +1,7 @@
 import type { ReactNode, UIEvent, WheelEvent } from 'react';
 import type { BookSummary, ClassifyMenuItem } from '../../bean/records/content';
 import { shownText } from '../../utils/text';
+import { DownloadedMark } from '../../widgets/DownloadedMark';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
@@ -126,8 +127,9 @@ abstract class BookListPageView extends BookListPageStateBase {
             onWheel={this.onWheel}
           >
             {this.bookList.map((b, i) => (
-              <div key={`${i}-${String(b.id)}`} role="listitem" className="book-list__item">
+              <div key={`${i}-${String(b.id)}`} role="listitem" className="book-list__item downloaded-host">
                 {this.cell(b, i)}
+                <DownloadedMark bookId={String(b.id)} />
               </div>
             ))}
           </div>

@@ -3,6 +3,7 @@ import type { BookSummary, TopicDetail } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
 import { BookOpenFlow } from '../../utils/BookOpenFlow';
 import { debugLog } from '../../utils/debug';
+import type { BookLabel } from '../../utils/DownloadLibrary';
 import { ScreenState } from '../../widgets/screen';
 
 export interface CollectionPageProps {
@@ -67,11 +68,12 @@ export abstract class CollectionPageStateBase extends ScreenState<CollectionPage
   }
 
   jumpItem(book: BookSummary): void {
-    this.run(() => this.getBookSign(String(book.id)), 'getBookSign');
+    const label = { title: String(book.title ?? ''), cover: String(book.headPictureUrl ?? '') };
+    this.run(() => this.getBookSign(String(book.id), label), 'getBookSign');
   }
 
-  getBookSign(bookId: string): Promise<void> {
-    return this.flow.getBookSign(bookId);
+  getBookSign(bookId: string, label?: BookLabel): Promise<void> {
+    return this.flow.getBookSign(bookId, label);
   }
 
   myAccount(): void {

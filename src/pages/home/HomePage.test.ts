@@ -543,8 +543,10 @@ describe('navigation', () => {
       ).toBeUndefined();
 
       const opens = vi.spyOn(s.bookFlow, 'getBookSign').mockResolvedValue();
-      s.jumpItem(tile({ skipType: 'book', skipData: 'b42' }));
-      expect(opens).toHaveBeenCalledWith('b42');
+      const book = tile({ skipType: 'book', skipData: 'b42' });
+      s.jumpItem(book);
+      // with what the tile shows, kept for the downloads screen
+      expect(opens).toHaveBeenCalledWith('b42', { title: book.title, cover: book.imageUrl });
     },
   );
 });

@@ -20,6 +20,7 @@ import {
 import { AudioUtil } from '../../utils/AudioUtil';
 import { BookOpenFlow } from '../../utils/BookOpenFlow';
 import { debugLog } from '../../utils/debug';
+import type { BookLabel } from '../../utils/DownloadLibrary';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../utils/text';
@@ -331,7 +332,10 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   jumpItem(item: ShelfItem, shelfTile = false): void {
     switch (item.skipType) {
       case 'book':
-        this.run(() => this.getBookSign(item.skipData), 'book opening');
+        this.run(
+          () => this.getBookSign(item.skipData, { title: item.title, cover: item.imageUrl }),
+          'book opening',
+        );
         return;
       case 'topic':
         void navigator.push(this.targets().collection(item.skipData));
@@ -346,8 +350,8 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   // ------------------------------------------------------------------------------------------
   // Book opening: the full flow
 
-  getBookSign(bookId: string): Promise<void> {
-    return this.bookFlow.getBookSign(bookId);
+  getBookSign(bookId: string, label?: BookLabel): Promise<void> {
+    return this.bookFlow.getBookSign(bookId, label);
   }
   downloadOrOpen(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
     return this.bookFlow.downloadOrOpen(bookCode, url, sign0, sign1);

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { ShelfSection } from '../../bean/decoders';
 import type { ShelfItem } from '../../bean/records/content';
+import { DownloadedMark } from '../../widgets/DownloadedMark';
 import { NetImage } from '../../widgets/NetImage';
 import type { CoverGate } from './coverGate';
 import type { TileLook } from './shelfGeometry';
@@ -75,7 +76,7 @@ const FRAME_PICTURE = 'url(images/bg_book2.png)';
 export function ShelfTile({ item, look, width, height, onTap }: ShelfTileProps): ReactNode {
   const { frame, cover, strip } = look;
   const near = useContext(CoversNear);
-  return (
+  const tile = (
     <button
       type="button"
       className={`home-tile${frame ? ' home-tile--framed' : ''}`}
@@ -111,5 +112,16 @@ export function ShelfTile({ item, look, width, height, onTap }: ShelfTileProps):
         {item.title}
       </span>
     </button>
+  );
+  if (item.skipType !== 'book') return tile;
+  // a book's tile carries the mark of its package at the cover's top right corner
+  return (
+    <div className="downloaded-host" style={{ width, height, flex: 'none' }}>
+      {tile}
+      <DownloadedMark
+        bookId={item.skipData}
+        style={{ top: cover.y + 4, right: 'auto', left: cover.x + cover.w - 24 }}
+      />
+    </div>
   );
 }

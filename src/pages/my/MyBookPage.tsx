@@ -1,6 +1,8 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { ReadHistoryEntry } from '../../bean/records/content';
 import { shownText } from '../../utils/text';
+import { DownloadedMark } from '../../widgets/DownloadedMark';
+import { DownloadsEntry } from '../downloads/DownloadsEntry';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
@@ -32,7 +34,7 @@ abstract class MyBookPageView extends MyBookPageStateBase {
 
   private cell(entry: ReadHistoryEntry, i: number): ReactNode {
     return (
-      <div key={`${i}-${String(entry.subjectId)}`} role="listitem" className="my-book__item">
+      <div key={`${i}-${String(entry.subjectId)}`} role="listitem" className="my-book__item downloaded-host">
         <button
           type="button"
           className="my-book__cell"
@@ -42,6 +44,7 @@ abstract class MyBookPageView extends MyBookPageStateBase {
           <NetImage className="my-book__cover" src={entry.headPictureUrl} fit="fill" />
           <span className="my-book__name">{shownText(entry.title)}</span>
         </button>
+        <DownloadedMark bookId={String(entry.subjectId)} />
       </div>
     );
   }
@@ -61,6 +64,7 @@ abstract class MyBookPageView extends MyBookPageStateBase {
         <img className="my-book__bg" src="images/bg_book_shelf.png" alt="" draggable={false} />
         {this.getGridList()}
         {this.getTopLayout()}
+        <DownloadsEntry tablet={this.variant === 'tablet'} />
       </main>
     );
   }

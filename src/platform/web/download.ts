@@ -1,7 +1,15 @@
 // The browser's side of a package download: a worker streams the body into the origin-private
-// file system; the page only relays progress and waits for the closed file.
-import { DownloadError, streamDownload, throttleProgress, type ProgressListener } from './downloadCore';
-import { openFolder, partHandle, promotePart, removeEntry, PART_SUFFIX } from './downloadOpfs';
+// file system; the page only relays progress and waits for the closed file. A failed or given-up
+// download leaves its part for the next opening to resume.
+import { DownloadError, resumableDownload, throttleProgress, type ProgressListener } from './downloadCore';
+import {
+  openFolder,
+  opfsPartFile,
+  partHandle,
+  promotePart,
+  removeEntry,
+  PART_META_SUFFIX,
+} from './downloadOpfs';
 import type { WorkerReply, WorkerRequest } from './downloadMessages';
 
 /** How long an aborted worker may take to close and remove its part file before it is stopped. */
@@ -36,22 +44,17 @@ function inWorker(
     };
     const onAbort = () => {
       post({ type: 'abort' });
-      // The worker removes its part file itself; one that hangs is stopped and cleaned up here.
-      graceTimer = setTimeout(() => {
-        worker.terminate();
-        void removeEntry(name + PART_SUFFIX)
-          .catch(() => {})
-          .finally(() => finish(abortError(signal!)));
-      }, ABORT_GRACE_MS);
+      // The worker closes its part itself; one that hangs is stopped (which closes it too).
+      graceTimer = setTimeout(() => finish(abortError(signal!)), ABORT_GRACE_MS);
     };
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const m = e.data;
       if (m.type === 'progress') {
         if (!signal?.aborted) onProgress(m.received, m.total);
       } else if (m.type === 'done') {
+        // finished just as it was given up: a whole package all the same, so it stays
         if (signal?.aborted) {
-          // finished just as it was given up: it must not count as a package
-          void removeEntry(name).finally(() => finish(abortError(signal)));
+          finish(abortError(signal));
           return;
         }
         onProgress(m.received, m.total);
@@ -62,9 +65,7 @@ function inWorker(
     };
     worker.onerror = (e) => {
       e.preventDefault();
-      void removeEntry(name + PART_SUFFIX)
-        .catch(() => {})
-        .finally(() => finish(new DownloadError(`download worker failed: ${e.message}`)));
+      finish(new DownloadError(`download worker failed: ${e.message}`));
     };
     if (signal?.aborted) {
       finish(abortError(signal));
@@ -79,30 +80,19 @@ function inWorker(
 async function onMainThread(url: string, name: string, onProgress: ProgressListener, signal?: AbortSignal) {
   const dir = await openFolder(true);
   if (!dir) throw new Error('no download folder');
-  const part = await partHandle(dir, name);
-  const writable = await part.createWritable({ keepExistingData: false });
-  let open = true;
-  try {
-    const progress = throttleProgress(onProgress);
-    const { received, total } = await streamDownload(
-      url,
-      { write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>) },
-      { signal, onProgress: progress.update },
-    );
-    open = false;
-    await writable.close();
-    await promotePart(dir, part, name);
-    onProgress(received, total);
-  } catch (error) {
-    if (open) await writable.abort().catch(() => {});
-    await removeEntry(name + PART_SUFFIX, dir).catch(() => {});
-    throw error;
-  }
+  const progress = throttleProgress(onProgress);
+  const { received, total } = await resumableDownload(url, opfsPartFile(dir, name), {
+    signal,
+    onProgress: progress.update,
+  });
+  await promotePart(dir, await partHandle(dir, name), name);
+  await removeEntry(name + PART_META_SUFFIX, dir);
+  onProgress(received, total);
 }
 
 /**
  * Downloads `url` into the download folder as `name`; resolves once the file is complete,
- * closed and renamed. On failure nothing of it is left in the folder.
+ * closed and renamed. On failure only a resumable part is left, never a file named `name`.
  */
 export function downloadToOpfs(
   url: string,

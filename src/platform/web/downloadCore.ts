@@ -51,7 +51,7 @@ export function throttleProgress(
  * The size the server announces, or 0 when it announces none. A length of an encoded body
  * (gzip…) is not the length of what the stream yields, so it counts as none.
  */
-export function announcedSize(headers: Headers): number {
+export function announcedSize(headers: HeaderReader): number {
   const encoding = headers.get('content-encoding');
   if (encoding && encoding.toLowerCase() !== 'identity') return 0;
   const text = headers.get('content-length');
@@ -105,36 +105,148 @@ function readChunks(body: ReadableStream<Uint8Array>): {
   };
 }
 
+/** What was recorded of the reply a partial file came from, kept beside it. */
+export interface PartMeta {
+  url: string;
+  /** the strong ETag, else the Last-Modified date, of that reply */
+  validator: string;
+  /** the size of the whole package */
+  total: number;
+}
+
+/** The partial file of one download, wherever it is kept. */
+export interface PartFile {
+  /** Bytes held so far and what is recorded of them (null: nothing, or nothing readable). */
+  state(): Promise<{ size: number; meta: PartMeta | null }>;
+  saveMeta(meta: PartMeta | null): Promise<void>;
+  /** The part cut to `from` bytes, to be written on from there; close() keeps what was written. */
+  openAt(from: number): Promise<ChunkSink & { close(): Promise<void> }>;
+  /** Removes the part and its record. */
+  discard(): Promise<void>;
+}
+
+/** The request for a download: from 0, or a resume from what the partial holds. */
+export interface ResumePlan {
+  from: number;
+  headers: Record<string, string>;
+}
+
+const FROM_ZERO: ResumePlan = { from: 0, headers: {} };
+
 /**
- * GETs `url` and hands every chunk to `sink` as it arrives; nothing is kept in memory beyond
- * the chunk at hand, which the sink must have consumed when its write returns. A reply that is not 2xx, a broken stream, or a body whose length differs
- * from the announced size fails with DownloadError. Reports (received, total) after each chunk
- * (total 0 when the server announced no size).
+ * A partial file is resumed only with its validator, from the same URL, and while it is shorter
+ * than the package it was part of; anything else starts again from zero.
  */
-export async function streamDownload(
+export function planResume(size: number, meta: PartMeta | null, url: string): ResumePlan {
+  if (size <= 0 || !meta || meta.url !== url || meta.validator === '') return FROM_ZERO;
+  if (meta.total > 0 && size >= meta.total) return FROM_ZERO;
+  return { from: size, headers: { Range: `bytes=${size}-`, 'If-Range': meta.validator } };
+}
+
+export type ReplyVerdict =
+  /** write the body from this offset; `total` is the whole package's size (0: not announced) */
+  | { kind: 'write'; from: number; total: number }
+  /** the server did not continue the partial as asked: drop it and ask again from zero */
+  | { kind: 'restart' }
+  | { kind: 'fail'; status: number };
+
+interface HeaderReader {
+  get(name: string): string | null;
+}
+
+/**
+ * 206 with the asked start continues the partial; 200 is the whole package (a server without
+ * ranges, or a changed package) and is written from zero; 416 or a 206 for other bytes means the
+ * partial is of no use.
+ */
+export function judgeReply(from: number, status: number, headers: HeaderReader): ReplyVerdict {
+  if (status === 206) {
+    const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers.get('content-range')?.trim() ?? '');
+    if (!m || from === 0) return { kind: 'restart' };
+    const [start, end, total] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    if (start !== from || end !== total - 1) return { kind: 'restart' };
+    return { kind: 'write', from, total };
+  }
+  if (status === 200) return { kind: 'write', from: 0, total: announcedSize(headers) };
+  if (status === 416) return { kind: 'restart' };
+  return { kind: 'fail', status };
+}
+
+/** What a later request can validate a resume with: a strong ETag, else Last-Modified. */
+export function validatorOf(headers: HeaderReader): string | null {
+  if (headers.get('accept-ranges')?.trim().toLowerCase() === 'none') return null;
+  const etag = headers.get('etag')?.trim();
+  if (etag && etag.startsWith('"')) return etag;
+  return headers.get('last-modified')?.trim() || null;
+}
+
+/**
+ * GETs `url` into `part`, resuming what it holds where the server allows, and hands every chunk
+ * to the part as it arrives; nothing is kept in memory beyond the chunk at hand. A reply that is
+ * not 2xx, a broken stream, or a body whose length differs from the announced size fails with
+ * DownloadError. A failed or given-up download keeps its partial file when it can be resumed
+ * (the server gave a validator), else removes it. Reports (received, total) with the bytes
+ * already held counted (total 0 when the server announced no size).
+ */
+export async function resumableDownload(
   url: string,
-  sink: ChunkSink,
+  part: PartFile,
   options: { signal?: AbortSignal; onProgress?: ProgressListener } = {},
-): Promise<{ received: number; total: number }> {
-  const response = await fetch(url, { signal: options.signal, cache: 'no-store' });
-  if (!response.ok) throw new DownloadError(`HTTP ${response.status}`);
+): Promise<{ received: number; total: number; resumed: boolean }> {
+  const get = (plan: ResumePlan) =>
+    fetch(url, { signal: options.signal, cache: 'no-store', headers: plan.headers });
+  const held = await part.state();
+  let plan = planResume(held.size, held.meta, url);
+  let response = await get(plan);
+  let verdict = judgeReply(plan.from, response.status, response.headers);
+  if (verdict.kind === 'restart') {
+    void response.body?.cancel().catch(() => {});
+    plan = FROM_ZERO;
+    response = await get(plan);
+    verdict = judgeReply(0, response.status, response.headers);
+  }
+  if (verdict.kind !== 'write') {
+    void response.body?.cancel().catch(() => {});
+    throw new DownloadError(`HTTP ${verdict.kind === 'fail' ? verdict.status : response.status}`);
+  }
   if (!response.body) throw new DownloadError('reply without body');
-  const total = announcedSize(response.headers);
+  const { from, total } = verdict;
+  let keep = from > 0;
+  if (from === 0) {
+    const validator = validatorOf(response.headers);
+    keep = validator !== null;
+    await part.saveMeta(validator ? { url, validator, total } : null);
+  }
   const chunks = readChunks(response.body);
-  let received = 0;
+  let sink: Awaited<ReturnType<PartFile['openAt']>> | undefined;
+  let received = from;
   try {
+    sink = await part.openAt(from);
+    if (from > 0) options.onProgress?.(received, total);
     for (;;) {
       const value = await chunks.next();
       if (!value) break;
       received += value.byteLength;
-      if (total > 0 && received > total) throw new DownloadError(`more than the announced ${total} bytes`);
+      if (total > 0 && received > total) {
+        keep = false;
+        throw new DownloadError(`more than the announced ${total} bytes`);
+      }
       await sink.write(value);
       options.onProgress?.(received, total);
     }
+    const whole = sink;
+    sink = undefined;
+    await whole.close();
+    if (total > 0 && received !== total) throw new DownloadError(`${received} of ${total} bytes`);
   } catch (error) {
     chunks.cancel();
+    try {
+      await sink?.close();
+    } catch {
+      keep = false;
+    }
+    if (!keep) await part.discard().catch(() => {});
     throw error;
   }
-  if (total > 0 && received !== total) throw new DownloadError(`${received} of ${total} bytes`);
-  return { received, total };
+  return { received, total, resumed: from > 0 };
 }

@@ -5,8 +5,8 @@ import type { AddressInfo, Socket } from 'node:net';
 // Pauses run on real timers even while a test fakes the global ones.
 import { clearTimeout, setTimeout } from 'node:timers';
 import type { DownloadFolder } from '../files';
-import { streamDownload, throttleProgress } from './downloadCore';
-import { PART_SUFFIX } from './downloadOpfs';
+import { resumableDownload, throttleProgress, type PartFile } from './downloadCore';
+import { PART_META_SUFFIX, PART_SUFFIX, parsePartMeta } from './downloadOpfs';
 
 export interface MemoryFolder extends DownloadFolder {
   /** entry name → contents (directories hold an empty array) */
@@ -15,6 +15,51 @@ export interface MemoryFolder extends DownloadFolder {
   exists: boolean;
   /** names of the downloads started, in order */
   downloads: string[];
+  /** what freeSpace() answers */
+  free: number | null;
+}
+
+/** The part file of a download into the map, as the browser folder keeps it. */
+function memoryPart(files: Map<string, Uint8Array>, name: string): PartFile {
+  const partName = name + PART_SUFFIX;
+  const metaName = name + PART_META_SUFFIX;
+  return {
+    async state() {
+      const meta = files.get(metaName);
+      return {
+        size: files.get(partName)?.byteLength ?? 0,
+        meta: meta ? parsePartMeta(new TextDecoder().decode(meta)) : null,
+      };
+    },
+    async saveMeta(meta) {
+      if (meta) files.set(metaName, new TextEncoder().encode(JSON.stringify(meta)));
+      else files.delete(metaName);
+    },
+    async openAt(from) {
+      const chunks: Uint8Array[] = [(files.get(partName) ?? new Uint8Array()).slice(0, from)];
+      const join = () => {
+        const whole = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+        let at = 0;
+        for (const c of chunks) {
+          whole.set(c, at);
+          at += c.byteLength;
+        }
+        return whole;
+      };
+      files.set(partName, join());
+      return {
+        write(chunk: Uint8Array) {
+          chunks.push(chunk.slice());
+          files.set(partName, join());
+        },
+        async close() {},
+      };
+    },
+    async discard() {
+      files.delete(partName);
+      files.delete(metaName);
+    },
+  };
 }
 
 /** A folder holding the given entries; `null` for a folder that does not exist yet. */
@@ -24,39 +69,24 @@ export function memoryFolder(entries: string[] | null = []): MemoryFolder {
     files,
     exists: entries !== null,
     downloads: [],
+    free: null,
     basePath: async () => '/storage/test',
     list: async () => (folder.exists ? [...files.keys()] : []),
+    entries: async () =>
+      folder.exists ? [...files].map(([name, bytes]) => ({ name, size: bytes.byteLength })) : [],
+    freeSpace: async () => folder.free,
     async download(url, fileName, onProgress, signal) {
       folder.downloads.push(fileName);
       folder.exists = true;
-      const part = fileName + PART_SUFFIX;
-      const chunks: Uint8Array[] = [];
-      files.set(part, new Uint8Array());
-      try {
-        const progress = throttleProgress(onProgress);
-        const { received, total } = await streamDownload(
-          url,
-          {
-            write(chunk) {
-              chunks.push(chunk.slice());
-              files.set(part, new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0)));
-            },
-          },
-          { signal, onProgress: progress.update },
-        );
-        const whole = new Uint8Array(received);
-        let at = 0;
-        for (const c of chunks) {
-          whole.set(c, at);
-          at += c.byteLength;
-        }
-        files.delete(part);
-        files.set(fileName, whole);
-        onProgress(received, total);
-      } catch (error) {
-        files.delete(part);
-        throw error;
-      }
+      const progress = throttleProgress(onProgress);
+      const { received, total } = await resumableDownload(url, memoryPart(files, fileName), {
+        signal,
+        onProgress: progress.update,
+      });
+      files.set(fileName, files.get(fileName + PART_SUFFIX)!);
+      files.delete(fileName + PART_SUFFIX);
+      files.delete(fileName + PART_META_SUFFIX);
+      onProgress(received, total);
     },
     async remove(fileName) {
       files.delete(fileName);

@@ -1,0 +1,142 @@
+import type { ReactNode } from 'react';
+import type { LibraryRow } from '../../utils/DownloadLibrary';
+import { showAppDialog } from '../../widgets/dialogs';
+import { NetImage } from '../../widgets/NetImage';
+import { BackButton } from '../../widgets/PictureButton';
+import { useScreenState } from '../../widgets/screen';
+import { DOWNLOADS_TITLE, DownloadsPageStateBase, sizeText } from './DownloadsState';
+import './downloads.css';
+
+function ConfirmDialog({ question, close }: { question: string; close: (ok: boolean) => void }): ReactNode {
+  return (
+    <div className="downloads-confirm">
+      <p className="downloads-confirm__text">{question}</p>
+      <div className="downloads-confirm__buttons">
+        <button
+          type="button"
+          className="downloads-button downloads-button--plain"
+          onClick={() => close(false)}
+        >
+          取消
+        </button>
+        <button type="button" className="downloads-button" onClick={() => close(true)}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+async function confirmDialog(question: string): Promise<boolean> {
+  const handle = showAppDialog<boolean>((close) => <ConfirmDialog question={question} close={close} />, {
+    barrierDismissible: true,
+    closeOnBack: true,
+    label: '删除下载',
+  });
+  return (await handle.closed) === true;
+}
+
+/** The downloads screen's layout; phone and tablet differ only in the sizes of its CSS. */
+abstract class DownloadsPageView extends DownloadsPageStateBase {
+  protected abstract readonly variant: 'phone' | 'tablet';
+
+  constructor() {
+    super(confirmDialog);
+  }
+
+  getTopLayout(): ReactNode {
+    const rows = this.library?.rows ?? [];
+    return (
+      <header className="downloads__top">
+        <BackButton tablet={this.variant === 'tablet'} onClick={() => this.pop()} />
+        <h1 className="downloads__title">{DOWNLOADS_TITLE}</h1>
+        <span className="downloads__space" />
+        {rows.length > 0 && (
+          <button
+            type="button"
+            className="downloads-button"
+            disabled={this.deleting}
+            onClick={() => this.run(() => this.deleteAll())}
+          >
+            全部删除
+          </button>
+        )}
+      </header>
+    );
+  }
+
+  /** Used by the folder, and left where the platform says. */
+  getSummary(): ReactNode {
+    const library = this.library;
+    if (!library) return null;
+    const left = library.freeBytes === null ? '' : `，剩余空间 ${sizeText(library.freeBytes)}`;
+    return (
+      <p className="downloads__summary" role="status">
+        {`共 ${library.rows.length} 本，占用 ${sizeText(library.totalBytes)}${left}`}
+      </p>
+    );
+  }
+
+  private row(row: LibraryRow): ReactNode {
+    return (
+      <li key={row.code} className="downloads-row" aria-label={row.title}>
+        <NetImage className="downloads-row__cover" src={row.cover} fit="fill" />
+        <div className="downloads-row__text">
+          <span className="downloads-row__title">{row.title}</span>
+          <span className="downloads-row__size">
+            {sizeText(row.size)}
+            {row.complete ? '' : ' · 未下载完'}
+          </span>
+        </div>
+        <button
+          type="button"
+          className="downloads-button downloads-button--plain"
+          disabled={this.deleting}
+          onClick={() => this.run(() => this.deleteOne(row))}
+        >
+          删除
+        </button>
+      </li>
+    );
+  }
+
+  getList(): ReactNode {
+    const library = this.library;
+    if (!library) return null;
+    if (library.rows.length === 0) return <p className="downloads__empty">还没有下载的绘本</p>;
+    return (
+      <ul className="downloads__list" aria-label={DOWNLOADS_TITLE}>
+        {library.rows.map((r) => this.row(r))}
+      </ul>
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <main className={`downloads downloads--${this.variant}`} aria-busy={this.library === null}>
+        <img className="downloads__bg" src="images/bg_book_shelf.png" alt="" draggable={false} />
+        {this.getTopLayout()}
+        <div className="downloads__content">
+          {this.getSummary()}
+          {this.getList()}
+        </div>
+      </main>
+    );
+  }
+}
+
+export class _DownloadsPageState extends DownloadsPageView {
+  protected readonly variant = 'phone';
+}
+
+export class _DownloadsPageIpadState extends DownloadsPageView {
+  protected readonly variant = 'tablet';
+}
+
+export function DownloadsPage(props: object): ReactNode {
+  return useScreenState(() => new _DownloadsPageState(), props);
+}
+
+export function DownloadsPageIpad(props: object): ReactNode {
+  return useScreenState(() => new _DownloadsPageIpadState(), props);
+}

@@ -1,0 +1,300 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
+
+const DEVICES = [
+  ['phone', 'android-phone'],
+  ['tablet', 'android-tablet'],
+] as const;
+
+/** Two books of the demo's first shelf ("今日推荐"). */
+const BOOK_IDS = ['101', '102'];
+
+interface PackageRequest {
+  path: string;
+  range?: string;
+  ifRange?: string;
+}
+
+/** Name → size of the entries of the download folder. */
+const folder = (page: Page) =>
+  page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mossbrook');
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+      ).entries())
+        out[name] = (await handle.getFile()).size;
+    } catch {
+      /* no folder yet */
+    }
+    return out;
+  });
+
+/** SHA-256 of a file of the download folder, as hex. */
+const folderFileHash = (page: Page, name: string) =>
+  page.evaluate(async (n) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mossbrook');
+    const bytes = await (await (await dir.getFileHandle(n)).getFile()).arrayBuffer();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  }, name);
+
+const reader = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '关闭' }) });
+const counter = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
+/** The mark of the book's cell or tile. */
+const markOf = (page: Page, title: string) =>
+  page
+    .locator('.downloaded-host', { has: page.getByRole('button', { name: title, exact: true }) })
+    .getByRole('img', { name: '已下载' });
+
+describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
+  let server: AppServer;
+  let browser: Browser;
+  let sessionId: string;
+  let books: { id: string; code: string; title: string }[];
+
+  beforeAll(async () => {
+    server = withoutHomeDialogs(await startAppServer());
+    books = BOOK_IDS.map(
+      (id) =>
+        server.db.prepare('SELECT id, code, title FROM books WHERE id = ?').get(id) as (typeof books)[0],
+    );
+    const post = async (path: string, body: unknown) => {
+      const res = await fetch(server.origin + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { data: { sessionId?: string } | null };
+    };
+    const phone = viewport === 'phone' ? '13500000031' : '13500000032';
+    await post('/portal/user/captcha/sms', { phone });
+    const login = await post('/portal/user/login', { phone, smsCaptcha: server.lastSmsCode(phone) });
+    if (!login.data?.sessionId) throw new Error('login failed');
+    sessionId = login.data.sessionId;
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** The home screen of a logged-in user, with every package request and its range headers recorded. */
+  async function home(): Promise<AppPage & { packages: PackageRequest[] }> {
+    const app = await openApp(browser, server.origin, {
+      device,
+      viewport,
+      prefs: { is_first_login: 'false', is_login: 'true', session_id: sessionId },
+    });
+    const packages: PackageRequest[] = [];
+    // the context sees the download worker's requests too
+    app.context.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (!path.startsWith('/demo/packages/')) return;
+      const h = r.headers();
+      packages.push({ path, range: h['range'], ifRange: h['if-range'] });
+    });
+    await app.page.getByRole('button', { name: books[0]!.title }).first().waitFor({ timeout: 20_000 });
+    return Object.assign(app, { packages });
+  }
+
+  let lastTap = 0;
+  /** A tap on the book's first home tile, past the opening flow's 1.5 s debounce. */
+  async function tapBook(page: Page, title: string): Promise<void> {
+    const wait = lastTap + 1600 - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    const tile = page.getByRole('button', { name: title, exact: true }).first();
+    // into the middle of the row, clear of the menu that lies over its left end
+    await tile.evaluate((el) => el.scrollIntoView({ inline: 'center', block: 'nearest' }));
+    await tile.click();
+    lastTap = Date.now();
+  }
+
+  async function readAndClose(page: Page): Promise<void> {
+    await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toMatch(/^1 \/ \d+$/);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => reader(page).count()).toBe(0);
+  }
+
+  /** Cuts the book's download half-way; answers the part's size. */
+  async function cutDownload(app: AppPage, code: string, title: string): Promise<number> {
+    server.faults.set('/demo/packages/', { kind: 'cut' });
+    try {
+      await tapBook(app.page, title);
+      await app.page.getByText('下载失败，请稍后再试').waitFor({ timeout: 10_000 });
+    } finally {
+      server.faults.clear();
+    }
+    const entries = await folder(app.page);
+    // the part and its record, never a file named like a package
+    expect(
+      Object.keys(entries)
+        .filter((n) => n.startsWith(code))
+        .sort(),
+    ).toEqual([`${code}.zip.part`, `${code}.zip.part.json`]);
+    return entries[`${code}.zip.part`]!;
+  }
+
+  const serverBytes = async (path: string) =>
+    new Uint8Array(await (await fetch(server.origin + path)).arrayBuffer());
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  it('a cut download resumes from the cut with Range / If-Range, completes, opens and equals the server’s bytes', async () => {
+    const app = await home();
+    const { page } = app;
+    const [book] = books;
+    try {
+      const held = await cutDownload(app, book!.code, book!.title);
+      const first = app.packages[0]!;
+      expect(first.range).toBeUndefined();
+      const whole = await serverBytes(first.path);
+      // the cut fault sends half of the announced body
+      expect(held).toBe(Math.floor(whole.length / 2));
+      const etag = (await fetch(server.origin + first.path, { method: 'HEAD' })).headers.get('etag');
+
+      await tapBook(page, book!.title);
+      await readAndClose(page);
+      expect(app.packages).toHaveLength(2);
+      expect(app.packages[1]).toEqual({ path: first.path, range: `bytes=${held}-`, ifRange: etag });
+      expect(await folder(page)).toEqual({ [`${book!.code}.zip`]: whole.length });
+      expect(await folderFileHash(page, `${book!.code}.zip`)).toBe(sha256(whole));
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('a package changed since the cut is fetched again from zero', async () => {
+    const app = await home();
+    const { page } = app;
+    const book = books[1]!;
+    const story = server.db.prepare('SELECT story FROM books WHERE id = ?').get(book.id) as { story: string };
+    try {
+      const held = await cutDownload(app, book.code, book.title);
+      const path = app.packages[0]!.path;
+      server.db
+        .prepare('UPDATE books SET story = ? WHERE id = ?')
+        .run(JSON.stringify(['改过的第一页', '改过的第二页']), book.id);
+      const changed = await serverBytes(path);
+
+      await tapBook(page, book.title);
+      await readAndClose(page);
+      // asked for the rest, got the whole new package instead
+      expect(app.packages[1]!.range).toBe(`bytes=${held}-`);
+      expect(app.packages).toHaveLength(2);
+      expect(await folder(page)).toEqual({ [`${book.code}.zip`]: changed.length });
+      expect(await folderFileHash(page, `${book.code}.zip`)).toBe(sha256(changed));
+      expect(app.errors).toEqual([]);
+    } finally {
+      server.db.prepare('UPDATE books SET story = ? WHERE id = ?').run(story.story, book.id);
+      await app.context.close();
+    }
+  });
+
+  it('the back key during a download gives it up: the overlay goes, the screen stays, nothing opens later', async () => {
+    const app = await home();
+    const { page } = app;
+    const book = books[0]!;
+    try {
+      server.faults.set('/demo/packages/', { kind: 'delay', ms: 1500 });
+      await tapBook(page, book.title);
+      const bar = page.getByRole('progressbar', { name: '下载进度' });
+      await bar.waitFor({ timeout: 5000 });
+      expect(await bar.getAttribute('aria-valuenow')).toBe('0');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByText(/书籍下载中/).count()).toBe(0);
+      // past the delay: no reader, no failure toast, no exit question, still the home screen
+      await page.waitForTimeout(2500);
+      expect(await reader(page).count()).toBe(0);
+      expect(await page.getByText('下载失败，请稍后再试').count()).toBe(0);
+      expect(await page.getByText('再按一次退出').count()).toBe(0);
+      expect(await page.getByRole('button', { name: '全部绘本' }).isVisible()).toBe(true);
+      expect(Object.keys(await folder(page)).filter((n) => n.endsWith('.zip'))).toEqual([]);
+
+      server.faults.clear();
+      await tapBook(page, book.title);
+      await readAndClose(page);
+      // the bar ends full
+      expect(await folder(page)).toHaveProperty(`${book.code}.zip`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      server.faults.clear();
+      await app.context.close();
+    }
+  });
+
+  it('我的下载 lists the packages with their sizes, deletes one and then all; the marks follow', async () => {
+    const app = await home();
+    const { page } = app;
+    const [a, b] = books as [(typeof books)[0], (typeof books)[0]];
+    try {
+      expect(await markOf(page, a.title).count()).toBe(0);
+      await tapBook(page, a.title);
+      await readAndClose(page);
+      await expect.poll(() => markOf(page, a.title).count()).toBeGreaterThan(0);
+      expect(await markOf(page, b.title).count()).toBe(0);
+      await cutDownload(app, b.code, b.title);
+      const sizes = await folder(page);
+
+      // my bookshelf: the mark on the downloaded book only (the partial one has none)
+      await page.getByRole('button', { name: '我的书架' }).click();
+      const shelf = page.getByRole('list', { name: '我的书架' });
+      await shelf.getByRole('button', { name: a.title, exact: true }).waitFor();
+      await expect.poll(() => markOf(page, a.title).count()).toBe(1);
+      expect(await markOf(page, b.title).count()).toBe(0);
+
+      await page.getByRole('button', { name: '我的下载' }).click();
+      const list = page.getByRole('list', { name: '我的下载' });
+      const rowA = list.getByRole('listitem', { name: a.title });
+      const rowB = list.getByRole('listitem', { name: b.title });
+      await rowA.waitFor();
+      const kb = (n: number) => `${Math.floor(n / 1024)}KB`;
+      expect(await rowA.textContent()).toContain(kb(sizes[`${a.code}.zip`]!));
+      expect(await rowB.textContent()).toContain('未下载完');
+      const total = Object.values(sizes).reduce((x, y) => x + y, 0);
+      const summary = await page.getByText(/^共 2 本，占用 /).textContent();
+      expect(summary).toContain(`占用 ${kb(total)}`);
+      // the browser says how much is left
+      expect(summary).toMatch(/剩余空间 \d/);
+
+      // 取消 keeps it, 确定 deletes it
+      await rowA.getByRole('button', { name: '删除' }).click();
+      const confirm = page.getByRole('dialog', { name: '删除下载' });
+      await confirm.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => confirm.count()).toBe(0);
+      expect(await folder(page)).toHaveProperty(`${a.code}.zip`);
+      await rowA.getByRole('button', { name: '删除' }).click();
+      await confirm.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => rowA.count()).toBe(0);
+      expect(Object.keys(await folder(page)).sort()).toEqual([
+        `${b.code}.zip.part`,
+        `${b.code}.zip.part.json`,
+      ]);
+
+      await page.getByRole('button', { name: '全部删除' }).click();
+      await confirm.getByRole('button', { name: '确定' }).click();
+      await page.getByText('还没有下载的绘本').waitFor();
+      expect(await folder(page)).toEqual({});
+
+      // back on the shelves the mark is gone, and the book downloads again when opened
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => markOf(page, a.title).count()).toBe(0);
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => markOf(page, a.title).count()).toBe(0);
+      const before = app.packages.length;
+      await tapBook(page, a.title);
+      await readAndClose(page);
+      expect(app.packages).toHaveLength(before + 1);
+      expect(app.packages.at(-1)!.range).toBeUndefined();
+      await expect.poll(() => markOf(page, a.title).count()).toBeGreaterThan(0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
