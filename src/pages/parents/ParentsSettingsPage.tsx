@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { runningReadingTime } from '../../utils/ReadingTime';
+import { DownloadsEntry } from '../downloads/DownloadsEntry';
 import { SPUtils } from '../../utils/SPUtils';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
@@ -100,6 +101,11 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
         >
           <span className="parents__knob" />
         </button>
+      </div>,
+      <div className="parents__row">
+        <span className="parents__label">下载的绘本</span>
+        <span className="parents__hint">查看占用的空间，删除不再读的书</span>
+        <DownloadsEntry tablet={this.widget.tablet === true} />
       </div>,
     ];
   }
