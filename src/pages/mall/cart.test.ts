@@ -200,6 +200,7 @@ describe('createOrder', () => {
     opts: { addresses?: ShippingAddress[]; orderDelayMs?: number; info?: unknown; code?: number } = {},
   ) {
     local.requests.length = 0;
+    addressesAnswered = (opts.addresses ?? [home]).length > 0;
     local.setHandler((r) => {
       if (r.path === '/portal/user/address/list')
         return { json: envelope(opts.addresses ?? [home, address()]) };
@@ -215,11 +216,14 @@ describe('createOrder', () => {
   }
   const orderRequests = () => local.requests.filter((r) => r.path.endsWith('/orderInfo'));
 
+  let addressesAnswered = true;
   async function cartWith(lines: Partial<CartEntry>[]) {
     await resetAppForTest({ origin: local.origin, prefs: { cart: cartText(lines.map((l) => cartLine(l))) } });
     const s = mount(new _CartPageState(), {});
     await until(() => local.requests.some((r) => r.path === '/portal/user/address/list'));
-    await new Promise((r) => setTimeout(r, 20));
+    // the reply is taken when the address shows; a server with none leaves it empty
+    if (addressesAnswered) await until(() => s.address !== null);
+    else await new Promise((r) => setTimeout(r, 20));
     return s;
   }
 
