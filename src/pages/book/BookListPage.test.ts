@@ -8,7 +8,7 @@ import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { _BookListPageIpadState, _BookListPageState } from './BookListPage';
-import { catalogueWorld, loginOnServer, mountState } from './catalogueTesting';
+import { catalogueWorld, loginOnServer, mountState } from '../../../tests/kits/catalogueTesting';
 import type { MenuKind } from './BookListState';
 
 const QUERY = '/portal/subject/animation/query';

@@ -4,7 +4,7 @@ import { book, envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { navigator } from '../../widgets/navigator';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';
-import { catalogueWorld, loginOnServer, mountState } from './catalogueTesting';
+import { catalogueWorld, loginOnServer, mountState } from '../../../tests/kits/catalogueTesting';
 import { _CollectionPageIpadState, _CollectionPageState } from './CollectionPage';
 
 const TOPIC = '/portal/subject/animation/classify/topic/42';

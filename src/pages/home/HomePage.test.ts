@@ -25,7 +25,7 @@ import { _HomePageState } from './HomePage';
 import { _HomePageIpadState } from './HomePageIpad';
 import type { _HomeStateBase } from './HomeStateBase';
 import type { VersionDialog } from './HomeDialogs';
-import { mountHome, setViewSize, unmountAll, until } from './homeTesting';
+import { mountHome, setViewSize, unmountAll, until } from '../../../tests/kits/homeTesting';
 import { getItemWidth } from './shelfGeometry';
 
 const HOME = '/portal/subject/animation/home';

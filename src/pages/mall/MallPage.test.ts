@@ -9,7 +9,7 @@ import { resetAppForTest } from '../../test/setup';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _MallPageIpadState, _MallPageState, shippingText } from './MallPage';
-import { loggedInApp, mount, resetNavigator, unmountAll, until } from './mallTestKit';
+import { loggedInApp, mount, resetNavigator, unmountAll, until } from '../../../tests/kits/mallTestKit';
 import { _OrderDetailPageIpadState, _OrderDetailPageState } from './OrderDetailPage';
 
 let local: LocalServer;

@@ -12,7 +12,14 @@ import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _BookDetailPageIpadState, _BookDetailPageState, type _BookDetailBase } from './BookDetailPage';
 import { addGoods, cartCount, orderItems } from './cart';
 import { _CartPageIpadState, _CartPageState, type _CartPageBase } from './CartPage';
-import { fakeWeChat, loggedInApp, mount, resetNavigator, unmountAll, until } from './mallTestKit';
+import {
+  fakeWeChat,
+  loggedInApp,
+  mount,
+  resetNavigator,
+  unmountAll,
+  until,
+} from '../../../tests/kits/mallTestKit';
 import { buildPayRequest } from './wxPay';
 
 let overlay: ReturnType<typeof recordingOverlay>;
