@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { decodeOrderInfo, DecodeError } from '../../bean/decoders';
-import type { CartEntry, OrderInfo, ShippingAddress } from '../../bean/records/mall';
+import type { CartEntry, OrderInfo, OrderLine, ShippingAddress } from '../../bean/records/mall';
 import { AddressApiV2 } from '../../http/mall/AddressApiV2';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { AppUtils } from '../../utils/AppUtils';
@@ -16,7 +16,8 @@ import { ScreenState, useScreenState } from '../../widgets/screen';
 import { showSidePanel } from '../../widgets/dialogs';
 import { AddressListPage, AddressListPageIpad, nameLine, regionLine } from '../address/AddressListPage';
 import { shownText } from '../../utils/text';
-import { decrease, increase, orderItems, selectedTotalCents, toggleSelect } from './cart';
+import { decrease, increase, orderItems, selectedTotalCents, toggleSelect, withoutPaid } from './cart';
+import { paidOrders } from './paidOrders';
 import { startWxPay } from './wxPay';
 import './CartPage.css';
 
@@ -115,17 +116,27 @@ export abstract class _CartPageBase extends ScreenState<object> {
       debugLog('order information unusable:', e.message);
       return;
     }
-    await this.openWxPay(info);
+    await this.openWxPay(info, itemList);
   }
 
-  async openWxPay(orderInfo: Partial<Record<keyof OrderInfo, unknown>>): Promise<void> {
+  /** Pays for `ordered` (the selected lines by default), which leave the cart once paid. */
+  async openWxPay(
+    orderInfo: Partial<Record<keyof OrderInfo, unknown>>,
+    ordered: OrderLine[] = orderItems(this.cartGoods),
+  ): Promise<void> {
     this.stopPayListener?.();
     this.stopPayListener = null;
     const stop = await startWxPay(orderInfo, (outcome) => {
       this.stopPayListener = null;
       if (!this.mounted) return;
-      // the ordered lines stay in the cart, still selected
-      Overlay.toast(outcome === 'paid' ? '支付成功' : '支付失败');
+      if (outcome === 'paid') {
+        paidOrders.note();
+        this.change(withoutPaid(this.cartGoods, ordered));
+        Overlay.toast('支付成功');
+      } else {
+        // nothing was paid: the lines stay, still selected, for another try
+        Overlay.toast('支付失败');
+      }
     });
     if (!stop) return;
     if (!this.mounted) {

@@ -9,6 +9,7 @@ import { resetAppForTest } from '../../test/setup';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _MallPageIpadState, _MallPageState, shippingText } from './MallPage';
+import { paidOrders } from './paidOrders';
 import { loggedInApp, mount, resetNavigator, unmountAll, until } from '../../../tests/kits/mallTestKit';
 import { _OrderDetailPageIpadState, _OrderDetailPageState } from './OrderDetailPage';
 
@@ -184,6 +185,25 @@ describe('purchase records', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(historyPages()).toEqual([1]);
     expect(s.selectedTab).toBe('history');
+  });
+
+  it('after a payment the phone reads page 1 again the next time the records are shown, once', async () => {
+    historyServer(25, '25');
+    const s = mount(new _MallPageState(), { tabIndex: 0 });
+    await until(() => s.orderList.length === 10);
+    s.onRecordsScroll(400, 400);
+    await until(() => s.orderList.length === 20);
+    paidOrders.note();
+    s.onTapHistory();
+    await until(() => historyPages().length === 3);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(historyPages()).toEqual([1, 2, 1]);
+    expect(s.orderList.map((o) => o.orderNo)).toEqual(Array.from({ length: 10 }, (_, i) => `NO${i + 1}`));
+    expect(s.hasMore).toBe(true);
+    s.selectTab('online');
+    s.onTapHistory();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(historyPages()).toEqual([1, 2, 1]);
   });
 });
 

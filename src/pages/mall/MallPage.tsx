@@ -12,6 +12,7 @@ import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { BookDetailPage, BookDetailPageIpad } from './BookDetailPage';
 import { OrderDetailPage, OrderDetailPageIpad } from './OrderDetailPage';
+import { paidOrders } from './paidOrders';
 import './MallPage.css';
 
 export interface MallPageProps {
@@ -227,23 +228,33 @@ export class _MallPageState extends _MallPageBase {
     this.run(() => this.getOrderHistory());
   }
 
+  /** The payments mark of the records shown; a payment since asks for page 1 again. */
+  private recordsMark = paidOrders.mark;
+
   onTapHistory(): void {
+    if (this.recordsMark !== paidOrders.mark && !this.isLoading) {
+      this.pageNum = 1;
+      this.run(() => this.getOrderHistory());
+    }
     this.selectTab('history');
   }
 
   async getOrderHistory(): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
+    if (this.pageNum === 1) this.recordsMark = paidOrders.mark;
     let result;
     try {
       result = await GoodsApiV2.getOrderHistory(this.pageNum, this.pageSize);
     } finally {
       this.isLoading = false;
     }
-    if (!this.mounted || result.code !== 200) return;
-    const list = result.data?.list;
+    if (!this.mounted) return;
+    const list = result.code === 200 ? result.data?.list : undefined;
     if (!Array.isArray(list)) {
-      debugLog('order history reply has no list');
+      if (result.code === 200) debugLog('order history reply has no list');
+      // records still to be read again after a payment: the next showing asks once more
+      if (this.pageNum === 1) this.recordsMark = -1;
       return;
     }
     const total = decodeOrderTotal(result.data?.total);
