@@ -1,6 +1,7 @@
 import type { ReactNode, UIEvent, WheelEvent } from 'react';
 import type { BookSummary, ClassifyMenuItem } from '../../bean/records/content';
 import { shownText } from '../../utils/text';
+import { EmptyState } from '../../widgets/EmptyState';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
@@ -118,18 +119,27 @@ abstract class BookListPageView extends BookListPageStateBase {
             />
             <div className="book-list__menus">{this.getMenuAll()}</div>
           </div>
-          <div
-            className="book-list__grid"
-            role="list"
-            aria-label="绘本"
-            onScroll={this.onScroll}
-            onWheel={this.onWheel}
-          >
-            {this.bookList.map((b, i) => (
-              <div key={`${i}-${String(b.id)}`} role="listitem" className="book-list__item">
-                {this.cell(b, i)}
+          <div className="book-list__books">
+            <div
+              className="book-list__grid"
+              role="list"
+              aria-label="绘本"
+              aria-busy={this.loading}
+              onScroll={this.onScroll}
+              onWheel={this.onWheel}
+            >
+              {this.bookList.map((b, i) => (
+                <div key={`${i}-${String(b.id)}`} role="listitem" className="book-list__item">
+                  {this.cell(b, i)}
+                </div>
+              ))}
+            </div>
+            {this.loading && <span className="book-list__loading" role="progressbar" aria-label="加载中" />}
+            {this.listShown && !this.loading && this.bookList.length === 0 && (
+              <div className="book-list__empty">
+                <EmptyState picture="images/empty_search.png" text="没有找到相关绘本" large={tablet} />
               </div>
-            ))}
+            )}
           </div>
         </div>
       </main>

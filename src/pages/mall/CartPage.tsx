@@ -9,6 +9,7 @@ import { formatCents } from '../../utils/money';
 import { SPUtils } from '../../utils/SPUtils';
 import type { DialogHandle } from '../../widgets/navigator';
 import { navigator } from '../../widgets/navigator';
+import { EmptyState } from '../../widgets/EmptyState';
 import { NetImage } from '../../widgets/NetImage';
 import { Overlay } from '../../widgets/overlay';
 import { BackButton } from '../../widgets/PictureButton';
@@ -166,17 +167,18 @@ export abstract class _CartPageBase extends ScreenState<object> {
   getAddressCard(): ReactNode {
     const a = this.address;
     return (
-      <button
-        type="button"
-        className="cart-address"
-        onClick={() => this.onTapAddress()}
-        aria-label={a ? undefined : '收货地址'}
-      >
-        <span className="cart-address-lines">
-          <span>{a ? regionLine(a) : ''}</span>
-          <span>{a ? shownText(a.address) : ''}</span>
-          <span>{a ? nameLine(a) : ''}</span>
-        </span>
+      <button type="button" className="cart-address" onClick={() => this.onTapAddress()}>
+        {a ? (
+          <span className="cart-address-lines">
+            <span>{regionLine(a)}</span>
+            <span>{shownText(a.address)}</span>
+            <span>{nameLine(a)}</span>
+          </span>
+        ) : (
+          <span className="cart-address-lines cart-address-lines--none">
+            <EmptyState picture="images/empty_address.png" text="请添加收货地址" inline />
+          </span>
+        )}
         <span className="cart-address-more" aria-hidden="true">
           &gt;
         </span>
@@ -255,9 +257,15 @@ export abstract class _CartPageBase extends ScreenState<object> {
     return (
       <div className="cart-content">
         {this.getAddressCard()}
-        <ul className="cart-list" aria-label="购物车">
-          {this.cartGoods.map((l, i) => this.getLine(l, i))}
-        </ul>
+        {this.cartGoods.length > 0 ? (
+          <ul className="cart-list" aria-label="购物车">
+            {this.cartGoods.map((l, i) => this.getLine(l, i))}
+          </ul>
+        ) : (
+          <div className="cart-list cart-list--empty">
+            <EmptyState picture="images/empty_cart.png" text="购物车还是空的" large={this.tablet} />
+          </div>
+        )}
         <div className="cart-sum">
           <span className="cart-sum-label">合计：</span>
           <span className="cart-sum-total">￥{this.totalText}</span>

@@ -6,6 +6,7 @@ import { getViewSize } from '../../platform';
 import { debugLog } from '../../utils/debug';
 import { shownText } from '../../utils/text';
 import { DashLine } from '../../widgets/DashLine';
+import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
@@ -41,6 +42,8 @@ abstract class _MallPageBase extends ScreenState<MallPageProps> {
   selectedTab: MallTab = 'online';
   goodsList: GoodsItem[] = [];
   orderList: OrderRecord[] = [];
+  /** A records reply has arrived, so an empty list means no order yet. */
+  recordsShown = false;
   abstract readonly tablet: boolean;
 
   /** The content height the goods cells are sized from. */
@@ -195,9 +198,15 @@ abstract class _MallPageBase extends ScreenState<MallPageProps> {
           <span className="mall-col">备注</span>
         </div>
         <DashLine color={DASH_BROWN} />
-        <ul className="mall-record-list" aria-label="购买记录" onScroll={onScroll}>
-          {this.getHistoryList()}
-        </ul>
+        {this.recordsShown && this.orderList.length === 0 ? (
+          <div className="mall-records-empty">
+            <EmptyState picture="images/empty_records.png" text="还没有购买记录" large={this.tablet} />
+          </div>
+        ) : (
+          <ul className="mall-record-list" aria-label="购买记录" onScroll={onScroll}>
+            {this.getHistoryList()}
+          </ul>
+        )}
       </div>
     );
   }
@@ -260,6 +269,7 @@ export class _MallPageState extends _MallPageBase {
     const total = decodeOrderTotal(result.data?.total);
     this.setState(() => {
       this.orderList = this.pageNum === 1 ? list : [...this.orderList, ...list];
+      this.recordsShown = true;
       this.hasMore = this.orderList.length < total;
       this.pageNum += 1;
     });
@@ -298,7 +308,10 @@ export class _MallPageIpadState extends _MallPageBase {
       debugLog('order history reply has no list');
       return;
     }
-    this.setState(() => (this.orderList = list));
+    this.setState(() => {
+      this.orderList = list;
+      this.recordsShown = true;
+    });
   }
 
   firstColumn(order: OrderRecord): string {
