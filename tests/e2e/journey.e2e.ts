@@ -36,7 +36,7 @@ const counter = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
 const grid = (page: Page) => page.getByRole('list', { name: '绘本' });
 const gridTitles = (page: Page) => grid(page).getByRole('listitem').allInnerTexts();
 const badge = async (page: Page) =>
-  (await page.locator('.detail-cart-button .adm-badge-content').innerText()).trim();
+  (await page.locator('.detail-cart-button .detail-badge').innerText()).trim();
 
 /** Entries of the download folder, or null when it does not exist. */
 const folderEntries = (page: Page) =>

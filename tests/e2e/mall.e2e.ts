@@ -35,7 +35,7 @@ interface CartLine {
 
 const cart = async (page: Page) => JSON.parse((await readPref(page, 'cart')) ?? '[]') as CartLine[];
 const badge = async (page: Page) =>
-  (await page.locator('.detail-cart-button .adm-badge-content').innerText()).trim();
+  (await page.locator('.detail-cart-button .detail-badge').innerText()).trim();
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
 
 describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {

@@ -1,5 +1,4 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Badge } from 'antd-mobile';
 import { decodeGoodsExtra, DecodeError } from '../../bean/decoders';
 import type { CartEntry, GoodsItem } from '../../bean/records/mall';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
@@ -149,10 +148,11 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
     return (
       <div className="detail-bottom">
         <button type="button" className="detail-cart-button" onClick={() => this.jumpCart()}>
-          {/* with the screen's own code, so it is there from the first paint */}
-          <Badge content={` ${this.cartCount} `} className="detail-badge">
+          {/* drawn by the screen itself, so it is there from the first paint */}
+          <span className="detail-badge-box">
             {icon}
-          </Badge>
+            <span className="detail-badge">{` ${this.cartCount} `}</span>
+          </span>
           <span className="detail-cart-text">购物车</span>
         </button>
         <span className="detail-bottom-gap" />
