@@ -256,9 +256,9 @@ describe.sequential.each(DEVICES)('a journey on a %s', (viewport, device, phone)
       .get() as { order_no: string; paid_at: number | null };
     expect(order.paid_at).not.toBeNull();
     orderNo = order.order_no;
-    // back through the detail to the mall
+    // back through the detail to the mall; the paid lines have left the cart
     await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => badge(page)).toBe('2');
+    await expect.poll(() => badge(page)).toBe('0');
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tab', { name: '线上书城' }).waitFor();
   });
