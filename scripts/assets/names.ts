@@ -81,6 +81,18 @@ export const ASSETS: readonly AssetName[] = [
     use: 'cart line not selected (tablet 22)',
   },
 
+  // empty lists: a small picture above the text (tablet 240 × 180; the cart's address card 64 × 48)
+  { name: 'images/empty_search.png', size: [160, 120], scale: 3, use: 'book list, a search without result' },
+  { name: 'images/empty_shelf.png', size: [160, 120], scale: 3, use: 'my bookshelf before the first book' },
+  { name: 'images/empty_cart.png', size: [160, 120], scale: 3, use: 'cart without lines' },
+  { name: 'images/empty_records.png', size: [160, 120], scale: 3, use: 'purchase records without orders' },
+  {
+    name: 'images/empty_address.png',
+    size: [160, 120],
+    scale: 3,
+    use: 'address list without addresses; the cart address card',
+  },
+
   // account page
   {
     name: 'images/head_default.png',

@@ -238,12 +238,15 @@ export function isOrderShipped(extraData: unknown): boolean {
   return parseObject(extraData, 'extraData').status === 1;
 }
 
-/** `OrderHistory.total`: a number as text; anything else counts as 0. */
+/**
+ * `OrderHistory.total`: a decimal text read as a number ("25" and "25.0" are both 25); a text
+ * that is not one, or anything else, counts as 0.
+ */
 export function decodeOrderTotal(total: unknown): number {
-  if (typeof total === 'number') return Number.isSafeInteger(total) ? total : 0;
-  if (typeof total !== 'string' || !/^\d+$/.test(total)) return 0;
+  if (typeof total === 'number') return Number.isFinite(total) ? total : 0;
+  if (typeof total !== 'string' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(total)) return 0;
   const n = Number(total);
-  return Number.isSafeInteger(n) ? n : 0;
+  return Number.isFinite(n) ? n : 0;
 }
 
 /** The shipping address an order went to (`OrderExtra.formData`), with the members shown. */

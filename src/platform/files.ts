@@ -215,7 +215,7 @@ export function getDownloadFolder(): DownloadFolder {
   return isNativeShell() ? nativeFolder : webFolder;
 }
 
-/** Tests use a folder of their own (see web/downloadTesting.ts). */
+/** Tests use a folder of their own (see tests/kits/downloadTesting.ts). */
 export function setDownloadFolderForTesting(folder: DownloadFolder | undefined): void {
   testFolder = folder;
 }

@@ -8,7 +8,7 @@ import {
   startPackageServer,
   type PackageMode,
   type PackageServer,
-} from '../platform/web/downloadTesting';
+} from '../../tests/kits/downloadTesting';
 import { envelope, readSigns } from '../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../test/localServer';
 import { resetAppForTest } from '../test/setup';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { setDownloadFolderForTesting } from '../platform';
-import { memoryFolder } from '../platform/web/downloadTesting';
+import { memoryFolder } from '../../tests/kits/downloadTesting';
 import { resetAppForTest } from '../test/setup';
 import { DELETE_REFUSED, DownloadLibrary, codeOfEntry, groupEntries } from './DownloadLibrary';
 import { DownloadUtils } from './DownloadUtils';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setDownloadFolderForTesting } from '../platform';
-import { memoryFolder, startPackageServer, type PackageServer } from '../platform/web/downloadTesting';
+import { memoryFolder, startPackageServer, type PackageServer } from '../../tests/kits/downloadTesting';
 import { throttleProgress } from '../platform/web/downloadCore';
 import { DownloadUtils, STALL_MS } from './DownloadUtils';
 

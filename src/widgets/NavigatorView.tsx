@@ -10,7 +10,12 @@ export const RouteContext = createContext<RouteEntry | null>(null);
 function useNavigatorSnapshot(model: NavigatorModel) {
   return useSyncExternalStore(
     (cb) => model.subscribe(cb),
-    () => model.stack.map((e) => `${e.id}:${e.phase}`).join() + '|' + model.dialogs.map((d) => d.id).join(),
+    () =>
+      [
+        model.removing.map((e) => e.id).join(),
+        model.stack.map((e) => `${e.id}:${e.phase}`).join(),
+        model.dialogs.map((d) => d.id).join(),
+      ].join('|'),
   );
 }
 
@@ -23,12 +28,14 @@ export function NavigatorView({ model = appNavigator }: { model?: NavigatorModel
   const dialogOpen = model.dialogs.length > 0;
   return (
     <div className="navigator">
-      {model.stack.map((entry) => {
-        const covered = entry !== top || dialogOpen;
+      {/* one list, so that a screen moving from the stack to the removed ones keeps its state */}
+      {[...model.removing, ...model.stack].map((entry) => {
+        const removed = model.removing.includes(entry);
+        const covered = removed || entry !== top || dialogOpen;
         return (
           <div
             key={entry.id}
-            className={`route route--${entry.route.transition} route--${entry.phase}`}
+            className={`route route--${entry.route.transition} route--${removed ? 'removed' : entry.phase}`}
             inert={covered}
             aria-hidden={covered || undefined}
           >

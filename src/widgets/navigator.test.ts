@@ -80,6 +80,13 @@ describe('NavigatorModel', () => {
     void nav.pushAndRemoveAll(page('home2'));
     expect(names(nav)).toEqual(['home2']);
     expect(dialog.isOpen()).toBe(false);
+    // it comes in with the standard transition over the old screens, which go once it is in
+    expect(nav.top!.phase).toBe('entering');
+    expect(nav.removing).toHaveLength(2);
+    vi.advanceTimersByTime(300);
+    expect(nav.top!.phase).toBe('active');
+    expect(nav.removing).toEqual([]);
+    expect(nav.pop()).toBe(false);
   });
 
   it('the back key closes the top dialog first, then asks the top screen', async () => {

@@ -18,6 +18,7 @@ export interface RouteEntry {
   id: number;
   route: PageRoute;
   phase: 'entering' | 'active' | 'leaving';
+
   /** Set by the screen: asked before the back key closes it; false keeps it open. */
   willPop?: () => boolean | Promise<boolean>;
   resolve: (result: unknown) => void;
@@ -59,6 +60,8 @@ export type BackStage = 'overDialogs' | 'overScreen';
 
 export class NavigatorModel {
   stack: RouteEntry[] = [];
+  /** Screens a replacing push has removed, shown still under the new one until it has come in. */
+  removing: RouteEntry[] = [];
   dialogs: DialogEntry[] = [];
   private nextId = 1;
   private listeners = new Set<Listener>();
@@ -97,15 +100,25 @@ export class NavigatorModel {
     return result as Promise<T | undefined>;
   }
 
-  /** Replaces every screen with the given one; nothing is left below it. */
+  /**
+   * Replaces every screen with the given one; nothing is left below it. The new screen comes in
+   * with its transition over the old ones, which go once it has ended.
+   */
   pushAndRemoveAll<T = unknown>(route: PageRoute | ReactElement): Promise<T | undefined> {
     const old = this.stack;
-    const { entry, result } = this.entry(route, 'active');
+    const { entry, result } = this.entry(route, old.length === 0 ? 'active' : 'entering');
     this.stack = [entry];
+    this.removing = [...this.removing, ...old];
     this.dialogs.forEach((d) => d.resolve(undefined));
     this.dialogs = [];
     old.forEach((e) => e.resolve(undefined));
     this.changed();
+    if (old.length > 0) {
+      setTimeout(() => {
+        this.removing = this.removing.filter((e) => !old.includes(e));
+        this.changed();
+      }, TRANSITION_MS[entry.route.transition]);
+    }
     return result as Promise<T | undefined>;
   }
 
@@ -213,6 +226,7 @@ export class NavigatorModel {
   /** Forgets everything; for tests. */
   reset(): void {
     this.stack = [];
+    this.removing = [];
     this.dialogs = [];
     this.backTakers = [];
     this.changed();

@@ -37,7 +37,7 @@ const counter = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
 const grid = (page: Page) => page.getByRole('list', { name: '绘本' });
 const gridTitles = (page: Page) => grid(page).getByRole('listitem').allInnerTexts();
 const badge = async (page: Page) =>
-  (await page.locator('.detail-cart-button .adm-badge-content').innerText()).trim();
+  (await page.locator('.detail-cart-button .detail-badge').innerText()).trim();
 
 /** Entries of the download folder, or null when it does not exist. */
 const folderEntries = (page: Page) =>
@@ -111,18 +111,16 @@ describe.sequential.each(DEVICES)('a journey on a %s', (viewport, device, phone)
     'home: the update notice and the advertisement, closed as a user does',
     'home',
     async (page) => {
-      // the version notice comes after 2 s, the advertisement after 3 s, normally on top of it
-      await page.getByRole('dialog', { name: '版本提示' }).waitFor({ timeout: 8000 });
-      await page.getByRole('dialog', { name: '广告' }).waitFor({ timeout: 8000 });
-      // the user closes the one on top first
-      const closeWith: Record<string, string> = { 广告: '关闭', 版本提示: '取消' };
-      for (let i = 0; i < 2; i++) {
-        const top = page.locator('.dialog-layer').last().getByRole('dialog');
-        const name = (await top.getAttribute('aria-label'))!;
-        expect(Object.keys(closeWith)).toContain(name);
-        await top.getByRole('button', { name: closeWith[name] }).click();
-        await page.getByRole('dialog', { name }).waitFor({ state: 'detached' });
-      }
+      // the version notice comes after 2 s; the advertisement, due after 3 s, waits for it
+      const notice = page.getByRole('dialog', { name: '版本提示' });
+      await notice.waitFor({ timeout: 8000 });
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await notice.getByRole('button', { name: '取消' }).click();
+      const ad = page.getByRole('dialog', { name: '广告' });
+      await ad.waitFor({ timeout: 8000 });
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await ad.getByRole('button', { name: '关闭' }).click();
+      await ad.waitFor({ state: 'detached' });
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await readPref(page, `ad_show_time_${AD_ID}`)).toBe('1');
       const shelf = page.getByRole('region', { name: '今日推荐' });
@@ -256,9 +254,9 @@ describe.sequential.each(DEVICES)('a journey on a %s', (viewport, device, phone)
       .get() as { order_no: string; paid_at: number | null };
     expect(order.paid_at).not.toBeNull();
     orderNo = order.order_no;
-    // back through the detail to the mall
+    // back through the detail to the mall; the paid lines have left the cart
     await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => badge(page)).toBe('2');
+    await expect.poll(() => badge(page)).toBe('0');
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tab', { name: '线上书城' }).waitFor();
   });
@@ -316,7 +314,7 @@ describe.sequential.each(DEVICES)('a journey on a %s', (viewport, device, phone)
     await page.getByRole('button', { name: '点击登录' }).waitFor();
     expect(await readPref(page, 'is_login')).toBe('false');
     expect(await readPref(page, 'session_id')).toBeNull();
-    // the cart stays on the device
-    expect(JSON.parse((await readPref(page, 'cart')) ?? '[]')).toHaveLength(1);
+    // the cart stays on the device as it was: empty, since the paid line left it
+    expect(await readPref(page, 'cart')).toBe('[]');
   });
 });

@@ -36,7 +36,7 @@ interface CartLine {
 
 const cart = async (page: Page) => JSON.parse((await readPref(page, 'cart')) ?? '[]') as CartLine[];
 const badge = async (page: Page) =>
-  (await page.locator('.detail-cart-button .adm-badge-content').innerText()).trim();
+  (await page.locator('.detail-cart-button .detail-badge').innerText()).trim();
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
 
 describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
@@ -127,12 +127,12 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
       await sheet.waitFor();
       await sheet.getByRole('button', { name: '确认支付' }).click();
       await toast(page, '支付成功').waitFor();
-      // the cart keeps the ordered line, still selected
-      expect(await cart(page)).toEqual([expect.objectContaining({ count: 2, isSelect: true })]);
+      // the paid line has left the cart
+      expect(await cart(page)).toEqual([]);
 
-      // back to the detail (badge still 2), then the mall
+      // back to the detail (badge 0), then the mall
       await page.getByRole('button', { name: '返回' }).click();
-      await expect.poll(() => badge(page)).toBe('2');
+      await expect.poll(() => badge(page)).toBe('0');
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByRole('tab', { name: '线上书城' }).waitFor();
 
@@ -149,13 +149,7 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
         .prepare('UPDATE orders SET status = 1, post_data = ? WHERE order_no = ?')
         .run(JSON.stringify({ company: '顺丰速运', trackingNo: 'SF100' }), paid.order_no);
 
-      if (viewport === 'phone') {
-        // the phone asks for the records once per opening of the mall
-        await page.getByRole('button', { name: '返回' }).click();
-        await page.getByRole('button', { name: '在线商城' }).click();
-        // back from the home screen: the gate asks again
-        await passParentalGate(page);
-      }
+      // after the payment the records are read again when shown, on the phone too
       await page.getByRole('tab', { name: '购买记录' }).click();
 
       // the purchase records show the shipped order; its row opens the detail

@@ -1,6 +1,6 @@
 // The form card of the new-address editor with its antd-mobile inputs and the region picker,
 // loaded with the address screens rather than at start-up.
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { CascadePicker, Input, TextArea, type CascadePickerOption } from 'antd-mobile';
 import type { AddressFormModel } from './addressForm';
 import { regionChoiceFrom, type RegionChoice } from './regionTable';
@@ -10,11 +10,14 @@ export interface RegionPickerProps {
   options: CascadePickerOption[];
   /** The choice, or null when closed without one. */
   onDone: (choice: RegionChoice | null) => void;
+  /** Where the picker opens: the tablet's side panel, or the whole screen. */
+  container: () => HTMLElement;
 }
 
-function RegionPicker({ visible, options: table, onDone }: RegionPickerProps): ReactNode {
+function RegionPicker({ visible, options: table, onDone, container }: RegionPickerProps): ReactNode {
   return (
     <CascadePicker
+      getContainer={container}
       title="所在地区"
       options={table}
       visible={visible}
@@ -36,9 +39,12 @@ export default function AddressFormCard({
   onPickRegion: () => void;
 }): ReactNode {
   const id = useId();
+  const card = useRef<HTMLDivElement>(null);
   const v = form.values;
+  // inside the tablet's side panel the picker stays in the panel, as wide as it
+  const container = () => card.current?.closest<HTMLElement>('.addr--tablet') ?? document.body;
   return (
-    <div className="addr-form-card">
+    <div className="addr-form-card" ref={card}>
       <div className="addr-form-row">
         <label className="addr-form-label" htmlFor={`${id}-name`}>
           收件人
@@ -85,6 +91,7 @@ export default function AddressFormCard({
         visible={form.pickerOpen}
         options={form.regionOptions}
         onDone={(c) => form.closePicker(c)}
+        container={container}
       />
     </div>
   );

@@ -6,6 +6,7 @@ import { shownText } from '../../utils/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import { navigator } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
+import { EmptyState } from '../../widgets/EmptyState';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { AddressAddPage } from './AddressAddPage';
@@ -30,6 +31,8 @@ export function nameLine(a: Pick<ShippingAddress, 'realname' | 'phone'>): string
 
 abstract class _AddressListBase<P> extends ScreenState<P> {
   addressList: ShippingAddress[] = [];
+  /** The list has arrived, so an empty one means no address yet. */
+  listShown = false;
   abstract readonly tablet: boolean;
 
   initState(): void {
@@ -39,7 +42,11 @@ abstract class _AddressListBase<P> extends ScreenState<P> {
   async getAddressList(): Promise<void> {
     const result = await AddressApiV2.getAddressList();
     if (!this.mounted) return;
-    if (result.code === 200) this.setState(() => (this.addressList = result.data ?? []));
+    if (result.code === 200)
+      this.setState(() => {
+        this.addressList = result.data ?? [];
+        this.listShown = true;
+      });
     else Overlay.toast(result.msg);
   }
 
@@ -104,9 +111,16 @@ abstract class _AddressListBase<P> extends ScreenState<P> {
   getList(onAdd: () => void): ReactNode {
     return (
       <div className="addr-content addr-content--list">
-        <ul className="addr-list" aria-label="地址列表">
-          {this.addressList.map((a, i) => this.getCard(a, i))}
-        </ul>
+        {this.listShown && this.addressList.length === 0 ? (
+          // the next step is the button below
+          <div className="addr-empty">
+            <EmptyState picture="images/empty_address.png" text="还没有收货地址" large={this.tablet} />
+          </div>
+        ) : (
+          <ul className="addr-list" aria-label="地址列表">
+            {this.addressList.map((a, i) => this.getCard(a, i))}
+          </ul>
+        )}
         <div className="addr-bottom">
           <button type="button" className="addr-main-button" onClick={onAdd}>
             新增收货地址

@@ -9,7 +9,7 @@ import { resetAppForTest } from '../../test/setup';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _CartPageIpadState, _CartPageState } from '../mall/CartPage';
-import { loggedInApp, mount, resetNavigator, unmountAll, until } from '../mall/mallTestKit';
+import { loggedInApp, mount, resetNavigator, unmountAll, until } from '../../../tests/kits/mallTestKit';
 import { _AddressAddPageState } from './AddressAddPage';
 import { AddressFormModel } from './addressForm';
 import { _AddressListPageIpadState, _AddressListPageState, streetText } from './AddressListPage';

@@ -6,10 +6,11 @@ import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } 
 import { resetAppForTest } from '../../test/setup';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
+import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { parentalGate } from '../../widgets/ParentalGate';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { _BookListPageIpadState, _BookListPageState } from './BookListPage';
-import { catalogueWorld, loginOnServer, mountState } from './catalogueTesting';
+import { catalogueWorld, loginOnServer, mountState } from '../../../tests/kits/catalogueTesting';
 import type { MenuKind } from './BookListState';
 
 const QUERY = '/portal/subject/animation/query';
@@ -261,6 +262,41 @@ describe('book list state against a recording server', () => {
       server.setHandler(handler);
     }
   });
+
+  it.each<[string, Reply, string]>([
+    ['a dropped connection', { destroy: true }, '网络异常，请稍后再试！'],
+    ['a refusal', { json: envelope(null, 500, '服务器开小差') }, '服务器开小差'],
+  ])(
+    'a filter that fails with %s is told; the highlight goes back to the books shown, a later choice stays',
+    async (_n, failure, told) => {
+      const overlay = recordingOverlay();
+      setOverlayForTesting(overlay);
+      try {
+        const s = await ready();
+        s.onMenuTap('topic', 1);
+        await vi.waitFor(() => expect(s.loading).toBe(false));
+        const shown = s.bookList;
+        answerQuery = () => ({ ...failure, delayMs: 60 });
+        s.onMenuTap('topic', 2);
+        s.onMenuTap('tag', 1);
+        expect([s.topicIndex, s.tagIndex, s.loading]).toEqual([2, 1, true]);
+        await vi.waitFor(() => expect(s.loading).toBe(false));
+        expect(overlay.calls).toEqual([{ kind: 'toast', text: told }]);
+        // the topic went with the failed request and goes back; the tag tap came after it and waits
+        expect([s.topicIndex, s.tagIndex, s.bookList]).toEqual([1, 1, shown]);
+
+        // a search that fails likewise; one that succeeds empty is "nothing found", not a failure
+        s.searchAction();
+        await vi.waitFor(() => expect(overlay.calls).toHaveLength(2));
+        answerQuery = () => ({ json: envelope({ list: [] }) });
+        s.searchAction();
+        await vi.waitFor(() => expect(s.bookList).toEqual([]));
+        expect([s.listShown, s.loading, overlay.calls.length]).toEqual([true, false, 2]);
+      } finally {
+        setOverlayForTesting(undefined);
+      }
+    },
+  );
 });
 
 describe('book list state against the substitute server', () => {

@@ -2,6 +2,7 @@ import type { ReactNode, UIEvent, WheelEvent } from 'react';
 import type { BookSummary, ClassifyMenuItem } from '../../bean/records/content';
 import { shownText } from '../../utils/text';
 import { DownloadedMark } from '../../widgets/DownloadedMark';
+import { EmptyState } from '../../widgets/EmptyState';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
@@ -119,19 +120,28 @@ abstract class BookListPageView extends BookListPageStateBase {
             />
             <div className="book-list__menus">{this.getMenuAll()}</div>
           </div>
-          <div
-            className="book-list__grid"
-            role="list"
-            aria-label="绘本"
-            onScroll={this.onScroll}
-            onWheel={this.onWheel}
-          >
-            {this.bookList.map((b, i) => (
-              <div key={`${i}-${String(b.id)}`} role="listitem" className="book-list__item downloaded-host">
-                {this.cell(b, i)}
-                <DownloadedMark bookId={String(b.id)} />
+          <div className="book-list__books">
+            <div
+              className="book-list__grid"
+              role="list"
+              aria-label="绘本"
+              aria-busy={this.loading}
+              onScroll={this.onScroll}
+              onWheel={this.onWheel}
+            >
+              {this.bookList.map((b, i) => (
+                <div key={`${i}-${String(b.id)}`} role="listitem" className="book-list__item downloaded-host">
+                  {this.cell(b, i)}
+                  <DownloadedMark bookId={String(b.id)} />
+                </div>
+              ))}
+            </div>
+            {this.loading && <span className="book-list__loading" role="progressbar" aria-label="加载中" />}
+            {this.listShown && !this.loading && this.bookList.length === 0 && (
+              <div className="book-list__empty">
+                <EmptyState picture="images/empty_search.png" text="没有找到相关绘本" large={tablet} />
               </div>
-            ))}
+            )}
           </div>
         </div>
       </main>

@@ -1,8 +1,10 @@
 import type { ReactElement } from 'react';
 import type { BookSummary, ClassifyMenu, ClassifyMenuItem } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
+import { NETWORK_ERROR_MSG } from '../../http/base/request';
 import { BookOpenFlow } from '../../utils/BookOpenFlow';
 import { debugLog } from '../../utils/debug';
+import { Overlay } from '../../widgets/overlay';
 import { ScreenState } from '../../widgets/screen';
 
 export type MenuKind = 'topic' | 'age' | 'tag';
@@ -65,6 +67,12 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
    */
   private listSerial = 0;
 
+  /** The selections of the books shown (of the last page that arrived). */
+  private shownSelection: Record<MenuKind, number> = { topic: 0, age: 0, tag: 0 };
+
+  /** Whether a first page has arrived, so that an empty grid means "nothing found". */
+  listShown = false;
+
   readonly flow: BookOpenFlow;
 
   constructor(accountPage: () => ReactElement) {
@@ -116,13 +124,18 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
     };
   }
 
-  /** Requests the page `pageNum` with the current conditions. */
-  async getBookList(): Promise<void> {
+  /**
+   * Requests the page `pageNum` with the current conditions. `told`: the user asked for it (a
+   * filter or a search), so a failure is told and the highlight goes back to the books shown.
+   */
+  async getBookList(told = false): Promise<void> {
     const serial = ++this.listSerial;
     const pageNum = this.pageNum;
     const c = this.condition;
-    this.loading = true;
-    let result: Awaited<ReturnType<typeof BookApi.getBookList>>;
+    const sent = { topic: this.topicIndex, age: this.ageIndex, tag: this.tagIndex };
+    this.setState(() => (this.loading = true));
+    let result: Awaited<ReturnType<typeof BookApi.getBookList>> | undefined;
+    let list: unknown;
     try {
       result = await BookApi.getBookList(
         pageNum,
@@ -131,22 +144,36 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
         c.topicClassifyId,
         c.ageClassifyId,
       );
+      list = result.code === 200 && isObject(result.data) ? result.data.list : undefined;
+      if (result.code === 200 && !Array.isArray(list)) debugLog('getBookList: data has no list');
     } finally {
-      if (serial === this.listSerial) this.loading = false;
+      if (serial === this.listSerial) {
+        if (!Array.isArray(list) && told) this.listFailed(sent, result);
+        this.setState(() => (this.loading = false));
+      }
     }
-    if (serial !== this.listSerial) return;
-    if (result.code !== 200) return;
-    const list = isObject(result.data) ? result.data.list : undefined;
-    if (!Array.isArray(list)) {
-      debugLog('getBookList: data has no list');
-      return;
-    }
+    if (serial !== this.listSerial || !Array.isArray(list)) return;
+    const items = list;
     this.setState(() => {
-      this.hasMore = list.length === PAGE_SIZE;
-      const books = list.filter(isObject) as unknown as BookSummary[];
+      this.hasMore = items.length === PAGE_SIZE;
+      const books = items.filter(isObject) as unknown as BookSummary[];
       this.bookList = pageNum === 1 ? books : [...this.bookList, ...books];
       this.pageNum = pageNum + 1;
+      this.shownSelection = sent;
+      this.listShown = true;
     });
+  }
+
+  /** A list the user asked for did not come: say so, and highlight what the grid still shows. */
+  private listFailed(
+    sent: Record<MenuKind, number>,
+    result: { code: number; msg: string } | undefined,
+  ): void {
+    Overlay.toast(result && result.code !== 200 && result.msg ? result.msg : NETWORK_ERROR_MSG);
+    // a choice made after this request stays; it goes with the next one
+    if (this.topicIndex === sent.topic) this.topicIndex = this.shownSelection.topic;
+    if (this.ageIndex === sent.age) this.ageIndex = this.shownSelection.age;
+    if (this.tagIndex === sent.tag) this.tagIndex = this.shownSelection.tag;
   }
 
   /** The paging listener: runs on every change of the grid's scroll position. */
@@ -170,7 +197,7 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
     });
     if (!menuTapRequests(menu, index)) return;
     this.pageNum = 1;
-    this.run(() => this.getBookList(), 'getBookList');
+    this.run(() => this.getBookList(true), 'getBookList');
   }
 
   /** Every change of the search field. */
@@ -181,7 +208,7 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
   searchAction(): void {
     this.cancelFocus();
     this.pageNum = 1;
-    this.run(() => this.getBookList(), 'getBookList');
+    this.run(() => this.getBookList(true), 'getBookList');
   }
 
   /** Drops the focus of a control inside the page (closing the on-screen keyboard). */

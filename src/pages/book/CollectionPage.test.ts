@@ -5,7 +5,7 @@ import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } 
 import { navigator } from '../../widgets/navigator';
 import { parentalGate } from '../../widgets/ParentalGate';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';
-import { catalogueWorld, loginOnServer, mountState } from './catalogueTesting';
+import { catalogueWorld, loginOnServer, mountState } from '../../../tests/kits/catalogueTesting';
 import { _CollectionPageIpadState, _CollectionPageState } from './CollectionPage';
 
 const TOPIC = '/portal/subject/animation/classify/topic/42';

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { ad, bigBlock, envelope, feed, homeData, section, shelfBlock, tile } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
@@ -26,7 +27,7 @@ import { _HomePageState } from './HomePage';
 import { _HomePageIpadState } from './HomePageIpad';
 import type { _HomeStateBase } from './HomeStateBase';
 import type { VersionDialog } from './HomeDialogs';
-import { mountHome, setViewSize, unmountAll, until } from './homeTesting';
+import { mountHome, setViewSize, unmountAll, until } from '../../../tests/kits/homeTesting';
 import { getItemWidth } from './shelfGeometry';
 
 const HOME = '/portal/subject/animation/home';
@@ -479,6 +480,33 @@ describe('version check', () => {
     expect(labels()).toEqual([]);
     await until(() => invoked.length > 0, 'market call');
     expect(invoked).toEqual([{ channel: 'com.mossbrook.read', method: 'market' }]);
+  });
+});
+
+describe('start-up dialogs', () => {
+  it.each([
+    ['the version reply comes first', 0],
+    ['the version reply comes after the advertisement', 1200],
+  ])('open one at a time, the version notice first: %s', async (_n, versionDelay) => {
+    useFakeClock();
+    await fresh({ platform: 'android', appBuild: '105' });
+    answer[VERSION] = () => ({
+      json: envelope({ versionNumber: 106, content: '新版本来啦' }),
+      delayMs: versionDelay,
+    });
+    answer[AD] = () => ({ json: envelope(ad({ maxShowTimes: 3, target: 'https://ads.test/x' })) });
+    mountHome(new _HomePageState());
+    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(1000);
+    await until(() => requests(AD).length === 1 && labels().length > 0, 'a start-up dialog', 6000);
+    // the advertisement's reply has arrived meanwhile: it waits, uncounted
+    await sleep(300);
+    expect(labels()).toEqual(['版本提示']);
+    expect(SPUtils.getShowTimes('7')).toBe(0);
+    navigator.closeDialog(navigator.dialogs[0]!.id);
+    await until(() => labels().length > 0, 'the advertisement');
+    expect(labels()).toEqual(['广告']);
+    expect(SPUtils.getShowTimes('7')).toBe(1);
   });
 });
 

@@ -103,6 +103,11 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   version: AppVersionInfo | null = null;
   private adDialog: DialogHandle<unknown> | null = null;
   private versionDialog: DialogHandle<unknown> | null = null;
+  /**
+   * Settles when this round's version check has ended without a dialog or its dialog has closed:
+   * one start-up dialog at a time, the version notice first.
+   */
+  private versionTurn: Promise<void> = Promise.resolve();
 
   /** Which sections may load their covers. */
   readonly coverGate = new CoverGate();
@@ -158,10 +163,26 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   /** Home data now, the version check after 2 s (Android only), the advertisement after 3 s. */
   initData(): void {
     this.run(() => this.getHomeData(), 'home data');
+    const android = getPlatform() === 'android';
+    let versionDone = () => {};
+    this.versionTurn = android ? new Promise<void>((resolve) => (versionDone = resolve)) : Promise.resolve();
     this.later(VERSION_CHECK_DELAY_MS, () => {
-      if (getPlatform() === 'android') this.run(() => this.getLastVersion(), 'version check');
+      if (!android) return;
+      this.run(async () => {
+        try {
+          await this.getLastVersion();
+          await this.versionDialog?.closed;
+        } finally {
+          versionDone();
+        }
+      }, 'version check');
     });
     this.later(AD_CHECK_DELAY_MS, () => this.run(() => this.getAd(), 'advertisement'));
+  }
+
+  /** Waits until no other start-up dialog is open. */
+  private async dialogTurn(other: () => DialogHandle<unknown> | null): Promise<void> {
+    for (let d = other(); d?.isOpen(); d = other()) await d.closed;
   }
 
   async getHomeData(): Promise<void> {
@@ -218,8 +239,12 @@ export abstract class _HomeStateBase extends ScreenState<object> {
     }
     this.adExtra = extra;
     if (SPUtils.getShowTimes(ad.id) >= extra.maxShowTimes) return;
-    // A retry while the dialog is up would stack a second copy of it.
+    await this.versionTurn;
+    await this.dialogTurn(() => this.versionDialog);
+    // A retry while the dialog is up would stack a second copy of it; the counter is read again,
+    // since another round may have shown the advertisement meanwhile.
     if (this.adDialog?.isOpen() || !this.mounted) return;
+    if (SPUtils.getShowTimes(ad.id) >= extra.maxShowTimes) return;
     this.showAd(ad, extra);
     SPUtils.saveShowTimes(ad.id);
   }
@@ -264,6 +289,8 @@ export abstract class _HomeStateBase extends ScreenState<object> {
       return;
     }
     if (!(Number.parseInt(buildText, 10) < latest)) return;
+    // an advertisement of an earlier round may be up
+    await this.dialogTurn(() => this.adDialog);
     if (this.versionDialog?.isOpen() || !this.mounted) return;
     this.version = info;
     this.showVersion(info);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { decodeGoodsExtra, DecodeError } from '../../bean/decoders';
 import type { CartEntry, GoodsItem } from '../../bean/records/mall';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
@@ -14,10 +14,8 @@ import { ScreenState, useScreenState } from '../../widgets/screen';
 import { addGoods, cartCount, isUsableGoods } from './cart';
 import { shownText as plainText } from '../../utils/text';
 import { CartPage, CartPageIpad } from './CartPage';
+import { Carousel } from './Carousel';
 import './BookDetailPage.css';
-
-const Carousel = lazy(() => import('./DetailWidgets').then((m) => ({ default: m.Carousel })));
-const CountBadge = lazy(() => import('./DetailWidgets').then((m) => ({ default: m.CountBadge })));
 
 export interface BookDetailPageProps {
   id: string;
@@ -104,13 +102,11 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
   getCarousel(): ReactNode {
     return (
       <div className="detail-carousel">
-        <Suspense fallback={null}>
-          <Carousel
-            pictures={this.bannerList}
-            fit="contain"
-            onIndexChange={(i) => this.setState(() => (this.currentIndex = i + 1))}
-          />
-        </Suspense>
+        <Carousel
+          pictures={this.bannerList}
+          fit="contain"
+          onIndexChange={(i) => this.setState(() => (this.currentIndex = i + 1))}
+        />
         <span className="detail-counter">{`${this.currentIndex}/1`}</span>
       </div>
     );
@@ -152,9 +148,11 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
     return (
       <div className="detail-bottom">
         <button type="button" className="detail-cart-button" onClick={() => this.jumpCart()}>
-          <Suspense fallback={icon}>
-            <CountBadge content={` ${this.cartCount} `}>{icon}</CountBadge>
-          </Suspense>
+          {/* drawn by the screen itself, so it is there from the first paint */}
+          <span className="detail-badge-box">
+            {icon}
+            <span className="detail-badge">{` ${this.cartCount} `}</span>
+          </span>
           <span className="detail-cart-text">购物车</span>
         </button>
         <span className="detail-bottom-gap" />

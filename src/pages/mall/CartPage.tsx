@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { decodeOrderInfo, DecodeError } from '../../bean/decoders';
-import type { CartEntry, OrderInfo, ShippingAddress } from '../../bean/records/mall';
+import type { CartEntry, OrderInfo, OrderLine, ShippingAddress } from '../../bean/records/mall';
 import { AddressApiV2 } from '../../http/mall/AddressApiV2';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { AppUtils } from '../../utils/AppUtils';
@@ -9,6 +9,7 @@ import { formatCents } from '../../utils/money';
 import { SPUtils } from '../../utils/SPUtils';
 import type { DialogHandle } from '../../widgets/navigator';
 import { navigator } from '../../widgets/navigator';
+import { EmptyState } from '../../widgets/EmptyState';
 import { NetImage } from '../../widgets/NetImage';
 import { Overlay } from '../../widgets/overlay';
 import { BackButton } from '../../widgets/PictureButton';
@@ -16,7 +17,8 @@ import { ScreenState, useScreenState } from '../../widgets/screen';
 import { showSidePanel } from '../../widgets/dialogs';
 import { AddressListPage, AddressListPageIpad, nameLine, regionLine } from '../address/AddressListPage';
 import { shownText } from '../../utils/text';
-import { decrease, increase, orderItems, selectedTotalCents, toggleSelect } from './cart';
+import { decrease, increase, orderItems, selectedTotalCents, toggleSelect, withoutPaid } from './cart';
+import { paidOrders } from './paidOrders';
 import { startWxPay } from './wxPay';
 import './CartPage.css';
 
@@ -115,17 +117,27 @@ export abstract class _CartPageBase extends ScreenState<object> {
       debugLog('order information unusable:', e.message);
       return;
     }
-    await this.openWxPay(info);
+    await this.openWxPay(info, itemList);
   }
 
-  async openWxPay(orderInfo: Partial<Record<keyof OrderInfo, unknown>>): Promise<void> {
+  /** Pays for `ordered` (the selected lines by default), which leave the cart once paid. */
+  async openWxPay(
+    orderInfo: Partial<Record<keyof OrderInfo, unknown>>,
+    ordered: OrderLine[] = orderItems(this.cartGoods),
+  ): Promise<void> {
     this.stopPayListener?.();
     this.stopPayListener = null;
     const stop = await startWxPay(orderInfo, (outcome) => {
       this.stopPayListener = null;
       if (!this.mounted) return;
-      // the ordered lines stay in the cart, still selected
-      Overlay.toast(outcome === 'paid' ? '支付成功' : '支付失败');
+      if (outcome === 'paid') {
+        paidOrders.note();
+        this.change(withoutPaid(this.cartGoods, ordered));
+        Overlay.toast('支付成功');
+      } else {
+        // nothing was paid: the lines stay, still selected, for another try
+        Overlay.toast('支付失败');
+      }
     });
     if (!stop) return;
     if (!this.mounted) {
@@ -155,17 +167,18 @@ export abstract class _CartPageBase extends ScreenState<object> {
   getAddressCard(): ReactNode {
     const a = this.address;
     return (
-      <button
-        type="button"
-        className="cart-address"
-        onClick={() => this.onTapAddress()}
-        aria-label={a ? undefined : '收货地址'}
-      >
-        <span className="cart-address-lines">
-          <span>{a ? regionLine(a) : ''}</span>
-          <span>{a ? shownText(a.address) : ''}</span>
-          <span>{a ? nameLine(a) : ''}</span>
-        </span>
+      <button type="button" className="cart-address" onClick={() => this.onTapAddress()}>
+        {a ? (
+          <span className="cart-address-lines">
+            <span>{regionLine(a)}</span>
+            <span>{shownText(a.address)}</span>
+            <span>{nameLine(a)}</span>
+          </span>
+        ) : (
+          <span className="cart-address-lines cart-address-lines--none">
+            <EmptyState picture="images/empty_address.png" text="请添加收货地址" inline />
+          </span>
+        )}
         <span className="cart-address-more" aria-hidden="true">
           &gt;
         </span>
@@ -244,9 +257,15 @@ export abstract class _CartPageBase extends ScreenState<object> {
     return (
       <div className="cart-content">
         {this.getAddressCard()}
-        <ul className="cart-list" aria-label="购物车">
-          {this.cartGoods.map((l, i) => this.getLine(l, i))}
-        </ul>
+        {this.cartGoods.length > 0 ? (
+          <ul className="cart-list" aria-label="购物车">
+            {this.cartGoods.map((l, i) => this.getLine(l, i))}
+          </ul>
+        ) : (
+          <div className="cart-list cart-list--empty">
+            <EmptyState picture="images/empty_cart.png" text="购物车还是空的" large={this.tablet} />
+          </div>
+        )}
         <div className="cart-sum">
           <span className="cart-sum-label">合计：</span>
           <span className="cart-sum-total">￥{this.totalText}</span>

@@ -9,7 +9,8 @@ import { resetAppForTest } from '../../test/setup';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _MallPageIpadState, _MallPageState, shippingText } from './MallPage';
-import { loggedInApp, mount, resetNavigator, unmountAll, until } from './mallTestKit';
+import { paidOrders } from './paidOrders';
+import { loggedInApp, mount, resetNavigator, unmountAll, until } from '../../../tests/kits/mallTestKit';
 import { _OrderDetailPageIpadState, _OrderDetailPageState } from './OrderDetailPage';
 
 let local: LocalServer;
@@ -54,33 +55,36 @@ const historyPages = () =>
     .map((r) => (r.body as { pageNum: number }).pageNum);
 
 describe('phone paging of the purchase records', () => {
-  it('total "25" gives three pages of 10, 10 and 5; scrolling to the end afterwards asks nothing', async () => {
-    historyServer(25, '25');
-    const s = mount(new _MallPageState(), { tabIndex: 0 });
-    await until(() => s.orderList.length === 10);
-    expect(s.hasMore).toBe(true);
-    s.onRecordsScroll(350, 400);
-    await until(() => s.orderList.length === 20);
-    expect(s.hasMore).toBe(true);
-    s.onRecordsScroll(400, 400);
-    await until(() => s.orderList.length === 25);
-    expect(s.hasMore).toBe(false);
-    s.onRecordsScroll(400, 400);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(historyPages()).toEqual([1, 2, 3]);
-    expect(s.orderList.map((o) => o.orderNo)).toEqual(Array.from({ length: 25 }, (_, i) => `NO${i + 1}`));
-    expect(local.requests.find((r) => r.path === '/portal/order/history')!.body).toEqual({
-      pageNum: 1,
-      pageSize: 10,
-      condition: { inTypeList: ['animation_goods_subject_batch', 'animation_goods_subject'] },
-    });
-  });
+  it.each(['25', '25.0'])(
+    'total "%s" gives three pages of 10, 10 and 5; scrolling to the end afterwards asks nothing',
+    async (total) => {
+      historyServer(25, total);
+      const s = mount(new _MallPageState(), { tabIndex: 0 });
+      await until(() => s.orderList.length === 10);
+      expect(s.hasMore).toBe(true);
+      s.onRecordsScroll(350, 400);
+      await until(() => s.orderList.length === 20);
+      expect(s.hasMore).toBe(true);
+      s.onRecordsScroll(400, 400);
+      await until(() => s.orderList.length === 25);
+      expect(s.hasMore).toBe(false);
+      s.onRecordsScroll(400, 400);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(historyPages()).toEqual([1, 2, 3]);
+      expect(s.orderList.map((o) => o.orderNo)).toEqual(Array.from({ length: 25 }, (_, i) => `NO${i + 1}`));
+      expect(local.requests.find((r) => r.path === '/portal/order/history')!.body).toEqual({
+        pageNum: 1,
+        pageSize: 10,
+        condition: { inTypeList: ['animation_goods_subject_batch', 'animation_goods_subject'] },
+      });
+    },
+  );
 
   it.each([
     ['absent', undefined],
     ['"abc"', 'abc'],
     ['""', ''],
-    ['"2.5"', '2.5'],
+    ['"25 条"', '25 条'],
   ])('total %s counts as 0: no further page is ever asked for', async (_n, total) => {
     historyServer(25, total);
     const s = mount(new _MallPageState(), { tabIndex: 0 });
@@ -181,6 +185,25 @@ describe('purchase records', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(historyPages()).toEqual([1]);
     expect(s.selectedTab).toBe('history');
+  });
+
+  it('after a payment the phone reads page 1 again the next time the records are shown, once', async () => {
+    historyServer(25, '25');
+    const s = mount(new _MallPageState(), { tabIndex: 0 });
+    await until(() => s.orderList.length === 10);
+    s.onRecordsScroll(400, 400);
+    await until(() => s.orderList.length === 20);
+    paidOrders.note();
+    s.onTapHistory();
+    await until(() => historyPages().length === 3);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(historyPages()).toEqual([1, 2, 1]);
+    expect(s.orderList.map((o) => o.orderNo)).toEqual(Array.from({ length: 10 }, (_, i) => `NO${i + 1}`));
+    expect(s.hasMore).toBe(true);
+    s.selectTab('online');
+    s.onTapHistory();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(historyPages()).toEqual([1, 2, 1]);
   });
 });
 

@@ -6,12 +6,14 @@ import { getViewSize } from '../../platform';
 import { debugLog } from '../../utils/debug';
 import { shownText } from '../../utils/text';
 import { DashLine } from '../../widgets/DashLine';
+import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { BookDetailPage, BookDetailPageIpad } from './BookDetailPage';
 import { OrderDetailPage, OrderDetailPageIpad } from './OrderDetailPage';
+import { paidOrders } from './paidOrders';
 import './MallPage.css';
 
 export interface MallPageProps {
@@ -40,6 +42,8 @@ abstract class _MallPageBase extends ScreenState<MallPageProps> {
   selectedTab: MallTab = 'online';
   goodsList: GoodsItem[] = [];
   orderList: OrderRecord[] = [];
+  /** A records reply has arrived, so an empty list means no order yet. */
+  recordsShown = false;
   abstract readonly tablet: boolean;
 
   /** The content height the goods cells are sized from. */
@@ -194,9 +198,15 @@ abstract class _MallPageBase extends ScreenState<MallPageProps> {
           <span className="mall-col">备注</span>
         </div>
         <DashLine color={DASH_BROWN} />
-        <ul className="mall-record-list" aria-label="购买记录" onScroll={onScroll}>
-          {this.getHistoryList()}
-        </ul>
+        {this.recordsShown && this.orderList.length === 0 ? (
+          <div className="mall-records-empty">
+            <EmptyState picture="images/empty_records.png" text="还没有购买记录" large={this.tablet} />
+          </div>
+        ) : (
+          <ul className="mall-record-list" aria-label="购买记录" onScroll={onScroll}>
+            {this.getHistoryList()}
+          </ul>
+        )}
       </div>
     );
   }
@@ -227,28 +237,39 @@ export class _MallPageState extends _MallPageBase {
     this.run(() => this.getOrderHistory());
   }
 
+  /** The payments mark of the records shown; a payment since asks for page 1 again. */
+  private recordsMark = paidOrders.mark;
+
   onTapHistory(): void {
+    if (this.recordsMark !== paidOrders.mark && !this.isLoading) {
+      this.pageNum = 1;
+      this.run(() => this.getOrderHistory());
+    }
     this.selectTab('history');
   }
 
   async getOrderHistory(): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
+    if (this.pageNum === 1) this.recordsMark = paidOrders.mark;
     let result;
     try {
       result = await GoodsApiV2.getOrderHistory(this.pageNum, this.pageSize);
     } finally {
       this.isLoading = false;
     }
-    if (!this.mounted || result.code !== 200) return;
-    const list = result.data?.list;
+    if (!this.mounted) return;
+    const list = result.code === 200 ? result.data?.list : undefined;
     if (!Array.isArray(list)) {
-      debugLog('order history reply has no list');
+      if (result.code === 200) debugLog('order history reply has no list');
+      // records still to be read again after a payment: the next showing asks once more
+      if (this.pageNum === 1) this.recordsMark = -1;
       return;
     }
     const total = decodeOrderTotal(result.data?.total);
     this.setState(() => {
       this.orderList = this.pageNum === 1 ? list : [...this.orderList, ...list];
+      this.recordsShown = true;
       this.hasMore = this.orderList.length < total;
       this.pageNum += 1;
     });
@@ -287,7 +308,10 @@ export class _MallPageIpadState extends _MallPageBase {
       debugLog('order history reply has no list');
       return;
     }
-    this.setState(() => (this.orderList = list));
+    this.setState(() => {
+      this.orderList = list;
+      this.recordsShown = true;
+    });
   }
 
   firstColumn(order: OrderRecord): string {

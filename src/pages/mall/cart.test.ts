@@ -10,9 +10,16 @@ import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _BookDetailPageIpadState, _BookDetailPageState, type _BookDetailBase } from './BookDetailPage';
-import { addGoods, cartCount, orderItems } from './cart';
+import { addGoods, cartCount, orderItems, withoutPaid } from './cart';
 import { _CartPageIpadState, _CartPageState, type _CartPageBase } from './CartPage';
-import { fakeWeChat, loggedInApp, mount, resetNavigator, unmountAll, until } from './mallTestKit';
+import {
+  fakeWeChat,
+  loggedInApp,
+  mount,
+  resetNavigator,
+  unmountAll,
+  until,
+} from '../../../tests/kits/mallTestKit';
 import { buildPayRequest } from './wxPay';
 
 let overlay: ReturnType<typeof recordingOverlay>;
@@ -348,11 +355,25 @@ describe('paying with WeChat', () => {
   });
 
   it.each([
-    [0, '支付成功'],
-    [-1, '支付失败'],
-    [-2, '支付失败'],
-  ])('answer %i shows %j once; the listener goes and the cart keeps its lines', async (errCode, toast) => {
-    SPUtils.saveCartGoods([cartLine({ id: 'A', isSelect: true })]);
+    [0, '支付成功', [['B', false]]],
+    [
+      -1,
+      '支付失败',
+      [
+        ['A', true],
+        ['B', false],
+      ],
+    ],
+    [
+      -2,
+      '支付失败',
+      [
+        ['A', true],
+        ['B', false],
+      ],
+    ],
+  ])('answer %i shows %j once; the listener goes and the cart holds %j', async (errCode, toast, left) => {
+    SPUtils.saveCartGoods([cartLine({ id: 'A', isSelect: true }), cartLine({ id: 'B', isSelect: false })]);
     const s = mount(new _CartPageState(), {});
     await s.openWxPay(info);
     expect(wx.payRequests).toHaveLength(1);
@@ -363,7 +384,25 @@ describe('paying with WeChat', () => {
     wx.respond({ type: 'pay', errCode: -1 });
     expect(toasts()).toEqual([toast]);
     expect(wx.listenerCount()).toBe(0);
-    expect(SPUtils.getCartGoods()).toEqual([expect.objectContaining({ id: 'A', isSelect: true })]);
+    // paid lines leave the cart (nothing is left to pay twice); unpaid ones stay as they were
+    expect(SPUtils.getCartGoods().map((l) => [l.id, l.isSelect])).toEqual(left);
+    expect(s.cartGoods.map((l) => [l.id, l.isSelect])).toEqual(left);
+  });
+
+  it('a payment takes off what was ordered; a line raised while WeChat was open keeps the rest', () => {
+    const lines = [
+      cartLine({ id: 'A', count: 3, isSelect: true }),
+      cartLine({ id: 'B', count: 1, isSelect: true }),
+      cartLine({ id: 'C', count: 2, isSelect: false }),
+    ];
+    const paid = [
+      { subjectGoodsId: 'A', quantity: 2 },
+      { subjectGoodsId: 'B', quantity: 1 },
+    ];
+    expect(withoutPaid(lines, paid).map((l) => [l.id, l.count, l.isSelect])).toEqual([
+      ['A', 1, false],
+      ['C', 2, false],
+    ]);
   });
 
   it('closing the cart while WeChat is open drops the listener', async () => {
@@ -449,6 +488,6 @@ describe('an order against the substitute server', () => {
 
     wx.respond({ type: 'pay', errCode: 0 });
     expect(toasts()).toEqual(['支付成功']);
-    expect(SPUtils.getCartGoods()).toHaveLength(2);
+    expect(SPUtils.getCartGoods()).toEqual([]);
   });
 });

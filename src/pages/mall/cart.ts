@@ -73,3 +73,17 @@ export function selectedTotalCents(lines: readonly CartEntry[]): number {
 export function orderItems(lines: readonly CartEntry[]): OrderLine[] {
   return lines.filter((l) => l.isSelect === true).map((l) => ({ subjectGoodsId: l.id, quantity: l.count }));
 }
+
+/**
+ * The cart after the ordered items were paid: each ordered line loses the quantity paid for and
+ * leaves the cart when nothing is left, so the same books cannot be paid for twice.
+ */
+export function withoutPaid(lines: readonly CartEntry[], paid: readonly OrderLine[]): CartEntry[] {
+  const out: CartEntry[] = [];
+  for (const l of lines) {
+    const item = paid.find((p) => p.subjectGoodsId === l.id);
+    if (!item) out.push(l);
+    else if (l.count - item.quantity > 0) out.push({ ...l, count: l.count - item.quantity, isSelect: false });
+  }
+  return out;
+}

@@ -11,7 +11,7 @@ import { _AddressListPageIpadState, _AddressListPageState } from '../address/Add
 import { _BookDetailPageIpadState, _BookDetailPageState, type _BookDetailBase } from './BookDetailPage';
 import { isUsableGoods } from './cart';
 import { _CartPageIpadState, _CartPageState } from './CartPage';
-import { mount, resetNavigator, unmountAll, until } from './mallTestKit';
+import { mount, resetNavigator, unmountAll, until } from '../../../tests/kits/mallTestKit';
 
 const object = { text: '小熊的月亮船' };
 

@@ -117,7 +117,9 @@ export function MobileLoginDialog({ page }: { page: Page }): ReactNode {
       <div className="mobile-login__column">
         <input
           className="mobile-login__field mobile-login__phone"
-          type="text"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
           placeholder="请输入手机号"
           aria-label="手机号"
           value={page.phone}
@@ -127,6 +129,8 @@ export function MobileLoginDialog({ page }: { page: Page }): ReactNode {
           <input
             className="mobile-login__field mobile-login__code"
             type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
             placeholder="请输入验证码"
             aria-label="验证码"
             value={page.smsCode}

@@ -5,7 +5,7 @@ import { envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../../test/localServer';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
-import { catalogueWorld, loginOnServer, mountState } from '../book/catalogueTesting';
+import { catalogueWorld, loginOnServer, mountState } from '../../../tests/kits/catalogueTesting';
 import { _MyBookPageIpadState, _MyBookPageState } from './MyBookPage';
 
 describe('my bookshelf against the substitute server', () => {

@@ -3,9 +3,12 @@ import type { ReadHistoryEntry } from '../../bean/records/content';
 import { shownText } from '../../utils/text';
 import { DownloadedMark } from '../../widgets/DownloadedMark';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
+import { EmptyState } from '../../widgets/EmptyState';
+import { navigator } from '../../widgets/navigator';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
+import { BookListPage, BookListPageIpad } from '../screens';
 import { MyAccountPage, MyAccountPageIpad } from './MyAccountPage';
 import { MyBookPageStateBase } from './MyBookState';
 import './MyBookPage.css';
@@ -58,11 +61,31 @@ abstract class MyBookPageView extends MyBookPageStateBase {
     );
   }
 
+  /** Before the first book: say so, and offer the whole catalogue. */
+  getEmpty(): ReactNode {
+    if (!this.listShown || this.bookList.length > 0) return null;
+    const tablet = this.variant === 'tablet';
+    return (
+      <div className="my-book__empty">
+        <EmptyState
+          picture="images/empty_shelf.png"
+          text="还没有读过的绘本"
+          large={tablet}
+          action={{
+            label: '全部绘本',
+            onClick: () => void navigator.push(tablet ? <BookListPageIpad /> : <BookListPage />),
+          }}
+        />
+      </div>
+    );
+  }
+
   build(): ReactNode {
     return (
       <main className={`my-book my-book--${this.variant}`}>
         <img className="my-book__bg" src="images/bg_book_shelf.png" alt="" draggable={false} />
         {this.getGridList()}
+        {this.getEmpty()}
         {this.getTopLayout()}
         <DownloadsEntry tablet={this.variant === 'tablet'} />
       </main>

@@ -18,6 +18,8 @@ export abstract class MyBookPageStateBase extends ScreenState<object> {
   /** Never changed: only the first page is shown. */
   readonly pageNum: number = 1;
   loading = false;
+  /** The read history has arrived, so an empty list means nothing was read yet. */
+  listShown = false;
   readonly flow: BookOpenFlow;
 
   constructor(accountPage: () => ReactElement) {
@@ -56,7 +58,10 @@ export abstract class MyBookPageStateBase extends ScreenState<object> {
     }
     const entries = list.filter(isObject) as unknown as ReadHistoryEntry[];
     // only page 1 is ever requested, so the answer replaces the list
-    this.setState(() => (this.bookList = entries));
+    this.setState(() => {
+      this.bookList = entries;
+      this.listShown = true;
+    });
   }
 
   getBookSign(subjectId: string): Promise<void> {

@@ -8,7 +8,7 @@ import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { HomePage, HomePageIpad } from '../screens';
-import { until } from '../home/homeTesting';
+import { until } from '../../../tests/kits/homeTesting';
 import type { ConsentDialog } from './AgreementDialogs';
 import { _SplashState } from './Splash';
 import { _SplashIpadState } from './SplashIpad';

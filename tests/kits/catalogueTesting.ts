@@ -1,13 +1,13 @@
 // Test support for the catalogue screens: mounting a state, a logged-in user on the substitute
 // server, and a host that records what reaches the reader and the music. Not used by the app.
 import { createElement } from 'react';
-import type { TestServer } from '../../../server/testing';
-import type { MossbrookHost } from '../../platform';
-import { resetAppForTest } from '../../test/setup';
-import { AudioUtil } from '../../utils/AudioUtil';
-import { navigator } from '../../widgets/navigator';
-import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
-import type { ScreenState } from '../../widgets/screen';
+import type { TestServer } from '../../server/testing';
+import type { MossbrookHost } from '../../src/platform';
+import { resetAppForTest } from '../../src/test/setup';
+import { AudioUtil } from '../../src/utils/AudioUtil';
+import { navigator } from '../../src/widgets/navigator';
+import { recordingOverlay, setOverlayForTesting } from '../../src/widgets/overlay';
+import type { ScreenState } from '../../src/widgets/screen';
 
 /** Mounts a screen state without React; its start requests go out at once. */
 export function mountState<P, S extends ScreenState<P>>(state: S, props: P): S & { unmount: () => void } {

@@ -4,9 +4,9 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 // Pauses run on real timers even while a test fakes the global ones.
 import { clearTimeout, setTimeout } from 'node:timers';
-import type { DownloadFolder } from '../files';
-import { resumableDownload, throttleProgress, type PartFile } from './downloadCore';
-import { PART_META_SUFFIX, PART_SUFFIX, parsePartMeta } from './downloadOpfs';
+import type { DownloadFolder } from '../../src/platform/files';
+import { resumableDownload, throttleProgress, type PartFile } from '../../src/platform/web/downloadCore';
+import { PART_META_SUFFIX, PART_SUFFIX, parsePartMeta } from '../../src/platform/web/downloadOpfs';
 
 export interface MemoryFolder extends DownloadFolder {
   /** entry name → contents (directories hold an empty array) */

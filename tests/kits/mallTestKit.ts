@@ -1,13 +1,13 @@
 // Shared by the mall and address state tests: a WeChat stand-in, mounting a state without React,
 // and a logged-in app against the substitute server.
 import { createElement } from 'react';
-import { loginByPhone } from '../../../server/test-helpers';
-import type { TestServer } from '../../../server/testing';
-import type { PayRequest, WeChatResponse, WeChatSdk } from '../../platform';
-import { resetAppForTest } from '../../test/setup';
-import { WXUtil } from '../../utils/WXUtil';
-import { navigator } from '../../widgets/navigator';
-import type { ScreenState } from '../../widgets/screen';
+import { loginByPhone } from '../../server/test-helpers';
+import type { TestServer } from '../../server/testing';
+import type { PayRequest, WeChatResponse, WeChatSdk } from '../../src/platform';
+import { resetAppForTest } from '../../src/test/setup';
+import { WXUtil } from '../../src/utils/WXUtil';
+import { navigator } from '../../src/widgets/navigator';
+import type { ScreenState } from '../../src/widgets/screen';
 
 /** An installed WeChat that records pay requests and answers only when the test says so. */
 export function fakeWeChat() {

@@ -1,8 +1,8 @@
 // Helpers for the home state tests: a scripted scroll position and a mount without React.
 // Not used by the app.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { _HomeStateBase } from './HomeStateBase';
-import type { ShelfScrollListener, ShelfScroller } from './shelfScroller';
+import type { _HomeStateBase } from '../../src/pages/home/HomeStateBase';
+import type { ShelfScrollListener, ShelfScroller } from '../../src/pages/home/shelfScroller';
 
 /** A shelf row whose offset and title positions the test sets. */
 export class ScriptedScroller implements ShelfScroller {
