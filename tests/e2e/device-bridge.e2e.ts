@@ -84,6 +84,28 @@ async function loggedIn(): Promise<Pick<DeviceAppOptions, 'prefs' | 'secure'> & 
   };
 }
 
+/** A default shipping address on the server, so the cart can pay at once. */
+async function addAddress(sessionId: string): Promise<void> {
+  const res = await fetch(server.origin + '/portal/user/address/', {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', 'session-id': sessionId },
+    body: JSON.stringify({
+      realname: '李小明',
+      phone: '13800138001',
+      provinceName: '北京市',
+      provinceCode: '110000',
+      cityName: '北京市',
+      cityCode: '110100',
+      districtName: '东城区',
+      districtCode: '110101',
+      address: '文三路 1 号',
+      isDefault: 1,
+    }),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(200);
+}
+
+const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
 const homeShown = (page: Page) => page.getByRole('button', { name: '全部绘本' }).waitFor({ timeout: 20_000 });
 const book = () =>
   server.db.prepare('SELECT code, title FROM books WHERE id = ?').get(BOOK_ID) as {
@@ -111,16 +133,17 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
 
   describe('start-up', () => {
     it.each([
-      ['phone', PHONE_METRICS, 'iPhone15,2', 'phone'],
-      ['tablet', TABLET_METRICS, 'iPad13,1', 'tablet'],
-      // the real density decides, not the size of the view: a dense 6.5" phone at tablet size
+      ['a phone runs the phone screens', 'phone', PHONE_METRICS, 'iPhone15,2', 'phone'],
+      ['a tablet runs the tablet screens', 'tablet', TABLET_METRICS, 'iPad13,1', 'tablet'],
+      // the real density decides, not the size of the view
       [
+        'a dense 6.5" phone with a tablet-sized view runs the phone screens',
         'tablet',
         { ...PHONE_METRICS, widthPx: 2360, heightPx: 1640, xdpi: 440, ydpi: 440 },
         'iPhone15,2',
         'phone',
       ],
-    ] as const)('at %s size with %o / %s runs the %s screens', async (viewport, metrics, model, expected) => {
+    ] as const)('%s', async (_name, viewport, metrics, model, expected) => {
       const app = await device({ platform, viewport, metrics, model });
       if (expected === 'phone') await passConsent(app.page);
       await homeShown(app.page);
@@ -212,6 +235,78 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
       expect(app.native.fileReads).toEqual([]);
       expect(app.errors).toEqual([]);
     });
+  });
+});
+
+describe.each<BridgePlatform>(['android', 'ios'])('WeChat on an %s bridge', (platform) => {
+  it('logs in: the code from WeChat, the session into the secure store and into no log line', async () => {
+    const app = await device({
+      platform,
+      viewport: 'phone',
+      metrics: PHONE_METRICS,
+      prefs: { is_first_login: 'false' },
+    });
+    const { page } = app;
+    await enterGrownUpArea(
+      page,
+      () => page.getByRole('button', { name: '个人中心' }).click({ timeout: 20_000 }),
+      page.getByRole('main', { name: '个人中心' }),
+    );
+    await page.getByRole('button', { name: '点击登录' }).click();
+    const dialog = page.getByRole('dialog', { name: '微信登录' });
+    const tick = dialog.getByRole('checkbox', { name: '我已阅读并同意' });
+    if (!(await tick.isChecked())) await tick.check();
+    await dialog.getByRole('button', { name: '微信登录' }).click();
+    await page.getByRole('button', { name: '微信用户' }).waitFor({ timeout: 15_000 });
+
+    expect(app.native.callsOf('MossbrookWeChat', 'sendAuth').map((c) => c.options.scope)).toEqual([
+      'snsapi_userinfo',
+    ]);
+    const sessionId = app.native.secure.get('capacitor-storage_session_id');
+    expect(sessionId).toMatch(/.{8,}/);
+    expect(app.native.prefs.get('is_login')).toBe('true');
+    // the session id lives in the secure store only
+    expect([...app.native.prefs.values()].filter((v) => v.includes(sessionId!))).toEqual([]);
+    expectNowhereLogged(app, sessionId!);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each([
+    ['pay', '支付成功', true],
+    ['cancel', '支付失败', false],
+  ] as const)('pays for a book (%s) through the WeChat plugin', async (choice, message, paid) => {
+    const user = await loggedIn();
+    await addAddress(user.sessionId);
+    const app = await device({ platform, viewport: 'phone', metrics: PHONE_METRICS, ...user });
+    const { page } = app;
+    app.native.payChoice = choice;
+    await enterGrownUpArea(
+      page,
+      () => page.getByRole('button', { name: '在线商城' }).click({ timeout: 20_000 }),
+      page.getByRole('tab', { name: '线上书城' }),
+    );
+    await page.locator('.mall-cell').first().click();
+    await page.getByRole('button', { name: '加入购物车' }).click();
+    await page.getByRole('button', { name: '立即购买' }).click();
+    await page.locator('.cart-address').getByText('文三路 1 号').waitFor();
+    // the phone's cart turns to portrait through our system plugin
+    expect(app.native.callsOf('MossbrookSystem', 'lockOrientation').at(-1)?.options).toEqual({
+      orientation: 'portrait',
+    });
+    await page.getByRole('checkbox').first().click();
+    await page.getByRole('button', { name: '支付' }).click();
+    await toast(page, message).waitFor({ timeout: 15_000 });
+
+    const [request] = app.native.callsOf('MossbrookWeChat', 'pay').map((c) => c.options);
+    expect(Object.keys(request!).sort()).toEqual(
+      ['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timeStamp'].sort(),
+    );
+    const order = server.db
+      .prepare('SELECT paid_at FROM orders WHERE nonce = ?')
+      .get(String(request!.nonceStr)) as { paid_at: number | null };
+    expect(order.paid_at !== null).toBe(paid);
+    expectNowhereLogged(app, user.sessionId);
+    expect(app.errors).toEqual([]);
   });
 });
 
