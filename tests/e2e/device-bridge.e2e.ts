@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
-import { APP_BUILD, type BridgePlatform, type DisplayMetrics } from './support/nativeBridge';
+import { APP_BUILD, APP_ID, type BridgePlatform, type DisplayMetrics } from './support/nativeBridge';
 import {
   deviceReports,
   enterGrownUpArea,
@@ -307,6 +307,136 @@ describe.each<BridgePlatform>(['android', 'ios'])('WeChat on an %s bridge', (pla
     expect(order.paid_at !== null).toBe(paid);
     expectNowhereLogged(app, user.sessionId);
     expect(app.errors).toEqual([]);
+  });
+});
+
+describe.each<BridgePlatform>(['android', 'ios'])('a plugin missing from an %s build', (platform) => {
+  const phone = { platform, viewport: 'phone', metrics: PHONE_METRICS } as const;
+
+  it.each(['SecureStorage', 'Preferences'] as const)(
+    'without %s start-up says it failed, with a retry, and the page keeps working',
+    async (missing) => {
+      const app = await device({ ...phone, missing: [missing], prefs: { is_first_login: 'false' } });
+      const { page } = app;
+      await page.getByRole('alert').filter({ hasText: '启动失败，请稍后再试' }).waitFor({ timeout: 15_000 });
+      const retry = page.getByRole('button', { name: '重试' });
+      await retry.click();
+      // still no plugin: the same message again, from a page that still answers at once
+      await page.getByRole('alert').filter({ hasText: '启动失败，请稍后再试' }).waitFor();
+      expect(await page.evaluate(() => 6 * 7)).toBe(42);
+      expect(await page.getByRole('button', { name: '全部绘本' }).count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    },
+  );
+
+  it('without our system plugin the Capacitor plugins lock the orientation and hide the bars', async () => {
+    const app = await device({ ...phone, missing: ['MossbrookSystem'], prefs: { is_first_login: 'false' } });
+    await homeShown(app.page);
+    expect(app.native.callsOf('ScreenOrientation', 'lock').map((c) => c.options)).toEqual([
+      { orientation: 'landscape' },
+    ]);
+    expect(app.native.callsOf('StatusBar').map((c) => c.method)).toEqual(['setOverlaysWebView', 'hide']);
+    if (platform === 'android') {
+      // the density is estimated (a debug line says so) and the brand is the manufacturer's
+      expect(app.console.some((l) => /density is estimated/.test(l))).toBe(true);
+      expect(deviceReports(app)[0]).toMatchObject({ deviceType: 'mobile', brand: 'Mossbrook Manufacturing' });
+    }
+    expect(app.errors).toEqual([]);
+  });
+
+  it('without the WeChat plugin the login offers the phone number instead', async () => {
+    const app = await device({ ...phone, missing: ['MossbrookWeChat'], prefs: { is_first_login: 'false' } });
+    const { page } = app;
+    await enterGrownUpArea(
+      page,
+      () => page.getByRole('button', { name: '个人中心' }).click({ timeout: 20_000 }),
+      page.getByRole('main', { name: '个人中心' }),
+    );
+    await page.getByRole('button', { name: '点击登录' }).click();
+    await page.getByRole('dialog', { name: '手机号登录' }).waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('without the file-transfer plugin a download says it failed and opens nothing', async () => {
+    const user = await loggedIn();
+    const app = await device({ ...phone, missing: ['FileTransfer'], ...user });
+    await tapBook(app.page);
+    if (platform === 'android') {
+      await toast(app.page, '下载失败，请稍后再试').waitFor({ timeout: 15_000 });
+      expect(await reader(app.page).count()).toBe(0);
+      expect([...app.native.files.keys()].filter((p) => p.includes('/mossbrook/'))).toEqual([]);
+    } else {
+      // iOS downloads nothing, so it does not need the plugin
+      await firstPageShown(app.page);
+    }
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe.each<BridgePlatform>(['android', 'ios'])('pages outside the app on an %s bridge', (platform) => {
+  it.each([
+    ['in the in-app web view', [] as const],
+    ['in the page itself without the in-app browser plugin', ['InAppBrowser'] as const],
+  ])('a page tile opens its address %s; closing it goes back', async (_how, missing) => {
+    const app = await device({
+      platform,
+      viewport: 'phone',
+      metrics: PHONE_METRICS,
+      missing: [...missing],
+      prefs: { is_first_login: 'false' },
+    });
+    const { page } = app;
+    await enterGrownUpArea(
+      page,
+      () => page.getByRole('button', { name: '关于星渡' }).first().click({ timeout: 20_000 }),
+      page.getByRole('button', { name: '返回' }),
+    );
+    const frame = page.locator('iframe[title="网页"]');
+    if (missing.length === 0) {
+      await expect.poll(() => app.native.callsOf('InAppBrowser', 'openInWebView').length).toBe(1);
+      const { url, options } = app.native.callsOf('InAppBrowser', 'openInWebView')[0]!.options as {
+        url: string;
+        options: { showURL: boolean; android: { hardwareBack: boolean } };
+      };
+      expect(url).toMatch(/^https?:\/\//);
+      expect([options.showURL, options.android.hardwareBack]).toEqual([false, false]);
+      expect(await frame.count()).toBe(0);
+      // the user closes the web view: the page under it closes too
+      await app.native.emit('InAppBrowser', 'browserClosed', {});
+    } else {
+      await frame.waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+    }
+    // the web page is gone, the home screen is on top again
+    await expect.poll(() => page.getByRole('button', { name: '返回' }).count()).toBe(0);
+    await homeShown(page);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('"market" on an Android bridge', () => {
+  it('the version notice leads to the store app, or to its web page where there is no store app', async () => {
+    server.db
+      .prepare("INSERT INTO kv (key, value) VALUES ('latest_version', ?)")
+      .run(JSON.stringify({ versionNumber: Number(APP_BUILD) + 1, content: '发现新版本' }));
+    try {
+      const app = await device({
+        platform: 'android',
+        viewport: 'tablet',
+        metrics: TABLET_METRICS,
+        prefs: { is_first_login: 'false' },
+      });
+      const notice = app.page.getByRole('dialog', { name: '版本提示' });
+      await notice.getByRole('button', { name: '确定' }).click({ timeout: 20_000 });
+      await expect.poll(() => app.native.callsOf('AppLauncher', 'openUrl').length).toBe(2);
+      expect(app.native.callsOf('AppLauncher', 'openUrl').map((c) => c.options.url)).toEqual([
+        `market://details?id=${APP_ID}`,
+        `https://play.google.com/store/apps/details?id=${APP_ID}`,
+      ]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+    }
   });
 });
 
