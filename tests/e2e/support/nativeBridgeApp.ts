@@ -23,19 +23,26 @@ export type DeviceAppOptions = Omit<FakeNativeOptions, 'serverUrl' | 'apiOrigin'
  * Counts the sounds that are playing: every Web Audio source between start() and stop() or its
  * end. howler plays the music through Web Audio in Chromium.
  */
-function audioProbe(): void {
+export function audioProbe(): void {
   const playing = new Set<AudioScheduledSourceNode>();
-  const proto = AudioScheduledSourceNode.prototype;
-  const { start, stop } = proto;
-  proto.start = function (this: AudioScheduledSourceNode, ...args: Parameters<typeof start>) {
-    playing.add(this);
-    this.addEventListener('ended', () => playing.delete(this));
-    return start.apply(this, args);
-  };
-  proto.stop = function (this: AudioScheduledSourceNode, ...args: Parameters<typeof stop>) {
-    playing.delete(this);
-    return stop.apply(this, args);
-  };
+  // AudioBufferSourceNode has a start() of its own
+  for (const proto of [AudioScheduledSourceNode.prototype, AudioBufferSourceNode.prototype]) {
+    if (Object.prototype.hasOwnProperty.call(proto, 'start')) {
+      const start = proto.start as (this: AudioScheduledSourceNode, ...a: unknown[]) => void;
+      proto.start = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+        playing.add(this);
+        this.addEventListener('ended', () => playing.delete(this));
+        return start.apply(this, args);
+      };
+    }
+    if (Object.prototype.hasOwnProperty.call(proto, 'stop')) {
+      const stop = proto.stop as (this: AudioScheduledSourceNode, ...a: unknown[]) => void;
+      proto.stop = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+        playing.delete(this);
+        return stop.apply(this, args);
+      };
+    }
+  }
   (window as unknown as { __soundsPlaying: () => number }).__soundsPlaying = () => playing.size;
 }
 
