@@ -33,7 +33,7 @@ interface Running {
 }
 
 async function start(where: Where, firstLaunch: boolean): Promise<Running> {
-  const prefs = firstLaunch ? {} : { is_first_login: 'false' };
+  const prefs: Record<string, string> = firstLaunch ? {} : { is_first_login: 'false' };
   if (where === 'browser') {
     const app = await openApp(browser, server.origin, {
       device: 'android-phone',
