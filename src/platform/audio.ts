@@ -37,7 +37,7 @@ export function createLoopPlayer(src: string): LoopPlayer {
   };
   players.add({
     silence() {
-      // queued calls are dropped, and howler lets go of the sound and its audio context
+      // later calls are dropped; the queued ones end with howler letting go of the sound
       silenced = true;
       chain = chain.then(
         () => loading?.then((h) => h.unload()),
