@@ -145,7 +145,7 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
       ],
     ] as const)('%s', async (_name, viewport, metrics, model, expected) => {
       const app = await device({ platform, viewport, metrics, model });
-      if (expected === 'phone') await passConsent(app.page);
+      await passConsent(app.page);
       await homeShown(app.page);
       expect(await deviceClass(app.page)).toBe(expected);
 

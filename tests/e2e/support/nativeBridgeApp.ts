@@ -83,16 +83,30 @@ export function deviceReports(app: DeviceApp): Record<string, string>[] {
     .map((r) => JSON.parse(r.body ?? '{}') as Record<string, string>);
 }
 
+/** Which of the given comes up first; the others' waits are let go. */
+async function firstShown<K extends string>(candidates: Record<K, Locator>, timeout = 20_000): Promise<K> {
+  const waits = (Object.entries(candidates) as [K, Locator][]).map(([key, locator]) =>
+    locator.waitFor({ timeout }).then(() => key),
+  );
+  // a wait that loses times out later, or ends with the page: neither is a failure
+  for (const w of waits) w.catch(() => {});
+  return Promise.any(waits);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The steps a person takes before the screens under test. Start-up is changing (consent first,
 // a parental gate in front of the grown-up areas); these two helpers are the only places that
 // know those steps.
 
-/** Gives consent on a first launch of a phone; the tablet asks nothing. */
+/**
+ * Gives consent on a first launch, where it is asked (today the phone only; the tablet goes
+ * straight to its home screen).
+ */
 export async function passConsent(page: Page): Promise<void> {
   const consent = page.getByRole('dialog', { name: '用户隐私政策' });
-  await consent.waitFor({ timeout: 15_000 });
-  await consent.getByRole('button', { name: '同意', exact: true }).click();
+  const home = page.getByRole('button', { name: '全部绘本' });
+  if ((await firstShown({ consent, home })) === 'consent')
+    await consent.getByRole('button', { name: '同意', exact: true }).click();
 }
 
 /**
@@ -106,14 +120,13 @@ export async function enterGrownUpArea(
 ): Promise<void> {
   await open();
   const gate = page.getByRole('dialog', { name: '家长验证' });
-  const first = await Promise.race([
-    arrived.waitFor({ timeout: 20_000 }).then(() => 'arrived' as const),
-    gate.waitFor({ timeout: 20_000 }).then(() => 'gate' as const),
-  ]);
-  if (first === 'gate') {
+  if ((await firstShown({ arrived, gate })) === 'gate') {
     const digits = '零一二三四五六七八九';
-    const asked = (await gate.getByText(/请家长依次点击：/).innerText()).replace(/.*请家长依次点击：/, '');
-    for (const ch of asked.replace(/\s/g, '')) {
+    const asked = /请家长依次点击：\s*([零一二三四五六七八九](?:\s*[零一二三四五六七八九]){2})/.exec(
+      await gate.innerText(),
+    );
+    if (!asked) throw new Error('the parental gate asks for no three digits');
+    for (const ch of asked[1]!.replace(/\s/g, '')) {
       await gate.getByRole('button', { name: String(digits.indexOf(ch)), exact: true }).click();
     }
     await arrived.waitFor({ timeout: 20_000 });
