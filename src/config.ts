@@ -9,4 +9,6 @@ export const AppConfig = {
   wecomCorpId: env.VITE_WECOM_CORP_ID || 'ww0a1b2c3d4e5f6070',
   wecomServiceUrl: env.VITE_WECOM_SERVICE_URL || 'https://work.weixin.qq.com/kfid/kfc0000000000000000',
   miniProgramUsername: env.VITE_MINI_PROGRAM_USERNAME || 'gh_0000000000ab',
+  /** The app's App Store id, for the store page "market" opens on iOS; "" opens nothing. */
+  appStoreId: env.VITE_APP_STORE_ID ?? '',
 } as const;

@@ -1,7 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { unstableSetRender } from 'antd-mobile';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { installWebHost } from './platform';
+import { installWebHost, isAppClosed, onAppClose } from './platform';
 import { main } from './startup';
 import { debugLog } from './utils/debug';
 import { navigator } from './widgets/navigator';
@@ -10,15 +10,21 @@ import { ParentalGateHost, useGateOpen } from './widgets/ParentalGate';
 import { ReadingLayers, useReadingLayer } from './pages/parents/ReadingLayers';
 import { Splash } from './pages/splash/Splash';
 import { SplashIpad } from './pages/splash/SplashIpad';
+import { StartupErrorScreen } from './widgets/StartupErrorScreen';
 import './styles/app.css';
 
 // antd-mobile's Toast and Dialog render imperatively; React 19 needs the renderer set once.
+const overlayRoots = new Set<Root>();
 unstableSetRender((node, container) => {
   const c = container as Element & { _reactRoot?: Root };
+  // a step that ends after the app has closed shows nothing over the closed page
+  if (isAppClosed()) return async () => {};
   c._reactRoot ??= createRoot(container);
+  overlayRoots.add(c._reactRoot);
   c._reactRoot.render(node);
   return async () => {
     await new Promise((r) => setTimeout(r, 0));
+    if (c._reactRoot) overlayRoots.delete(c._reactRoot);
     c._reactRoot?.unmount();
     delete c._reactRoot;
   };
@@ -63,8 +69,17 @@ window.addEventListener('unhandledrejection', (e) => {
   e.preventDefault();
 });
 
-installWebHost();
-main((tablet) => {
-  const root = createRoot(document.getElementById('root')!);
-  root.render(tablet ? <IpadApp /> : <MyApp />);
+const root = createRoot(document.getElementById('root')!);
+// A closed app is inert: every screen unmounts (its timers and listeners go with it).
+onAppClose(() => {
+  root.unmount();
+  overlayRoots.forEach((r) => r.unmount());
+  overlayRoots.clear();
+  navigator.reset();
 });
+
+installWebHost();
+main(
+  (tablet) => root.render(tablet ? <IpadApp /> : <MyApp />),
+  (retry) => root.render(<StartupErrorScreen onRetry={retry} />),
+);

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalServer, type LocalServer, type Reply } from './test/localServer';
 import { envelope } from './test/fixtures';
 import { resetAppForTest } from './test/setup';
-import { diagonalInches, getChannelInfo, isIpad, screenResolutionText, startOnline } from './startup';
+import { diagonalInches, getChannelInfo, isIpad, main, screenResolutionText, startOnline } from './startup';
 import { SPUtils } from './utils/SPUtils';
+import { AudioUtil } from './utils/AudioUtil';
 import { WXUtil } from './utils/WXUtil';
-import type { MossbrookHost } from './platform';
+import { createWeChatSdk, memoryStore, setStoresForTesting, type MossbrookHost } from './platform';
 
 /** The settings of an installation whose user has agreed to the privacy policies. */
 const CONSENTED = { is_first_login: 'false' };
@@ -191,5 +192,50 @@ describe('consent first', () => {
     expect(sent).toEqual([]);
     await startOnline();
     await expect.poll(() => sent).toEqual([REPORT, 'wechat.registerApp']);
+  });
+});
+
+describe('start-up that cannot have the settings store or the device class', () => {
+  beforeEach(() => {
+    AudioUtil.resetForTesting();
+    AudioUtil.playerFactory = () => ({ play() {}, pause() {}, rewind() {} });
+    WXUtil.resetForTesting();
+    WXUtil.sdkFactory = () => createWeChatSdk(async () => true);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a settings store that fails',
+      async () => {
+        const failing = { ...memoryStore(), entries: () => Promise.reject(new Error('no native half')) };
+        setStoresForTesting({ plain: failing, secret: failing });
+      },
+    ],
+    [
+      'a device class that fails',
+      async () => {
+        const host = {
+          platform: 'ios',
+          get device(): never {
+            throw new Error('no device information');
+          },
+        } as MossbrookHost;
+        await resetAppForTest({ host, prefs: { channel_id: 'kept' } });
+      },
+    ],
+  ])('%s shows the error screen; its retry starts again and runs the root', async (_case, arrange) => {
+    await resetAppForTest({ prefs: { channel_id: 'kept' } });
+    await arrange();
+    const runApp = vi.fn();
+    const retries: (() => void)[] = [];
+    main(runApp, (retry) => retries.push(retry));
+    await vi.waitFor(() => expect(retries).toHaveLength(1));
+    expect(runApp).not.toHaveBeenCalled();
+
+    await resetAppForTest({ prefs: { channel_id: 'kept' } });
+    retries[0]!();
+    await vi.waitFor(() => expect(runApp).toHaveBeenCalledWith(false));
+    expect(retries).toHaveLength(1);
   });
 });

@@ -94,15 +94,20 @@ export async function getChannelInfo(): Promise<boolean> {
   return isIpad();
 }
 
-/** The process entry: full-screen landscape, music, settings, then (with consent) channel and WeChat, then the root. */
-export function main(runApp: (tablet: boolean) => void): void {
+/**
+ * The process entry: full-screen landscape, music, settings, then (with consent) channel and
+ * WeChat, then the root. Without the settings store or the device class there is no root to
+ * run: `showError` gets a retry that starts from the settings again.
+ */
+export function main(runApp: (tablet: boolean) => void, showError: (retry: () => void) => void): void {
   void enterFullScreen();
   void lockOrientation('landscape');
   void startBg().catch((e) => debugLog('music failed to start', e));
-  void getChannelInfo()
-    .catch((e) => {
+  const start = (): void => {
+    getChannelInfo().then(runApp, (e) => {
       debugLog('start-up failed', e);
-      return false;
-    })
-    .then(runApp);
+      showError(start);
+    });
+  };
+  start();
 }

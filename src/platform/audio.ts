@@ -5,6 +5,14 @@ export interface LoopPlayer {
   rewind(): void;
 }
 
+const players = new Set<{ silence(): void }>();
+
+/** Stops every player for good and frees its audio: the app has closed. */
+export function silenceAllPlayers(): void {
+  players.forEach((p) => p.silence());
+  players.clear();
+}
+
 /**
  * A looping player for an app asset. howler unlocks audio on the first touch where the browser
  * blocks autoplay; a play() before that is queued until then. howler itself loads with the first
@@ -22,9 +30,21 @@ export function createLoopPlayer(src: string): LoopPlayer {
   // one sound id, so a second play() resumes the same sound instead of starting another
   let soundId: number | undefined;
   let chain: Promise<unknown> = Promise.resolve();
+  let silenced = false;
   const then = (step: (h: Howl) => void) => {
+    if (silenced) return;
     chain = chain.then(howl).then(step, () => undefined);
   };
+  players.add({
+    silence() {
+      // later calls are dropped; the queued ones end with howler letting go of the sound
+      silenced = true;
+      chain = chain.then(
+        () => loading?.then((h) => h.unload()),
+        () => undefined,
+      );
+    },
+  });
   return {
     play: () =>
       then((h) => {

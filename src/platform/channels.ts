@@ -1,19 +1,30 @@
-import { registerPlugin } from '@capacitor/core';
+import { debugLog } from '../utils/debug';
 import { getHost } from './host';
 import { isNativeShell } from './native';
+import { callValue, isUnimplemented } from './nativePlugins';
 
 /** A handler of the built-in web host for one channel. */
 export type ChannelHandler = (method: string, args: unknown) => Promise<unknown>;
 
 const webChannels = new Map<string, ChannelHandler>();
+/** Built-in channels that also answer on devices when no native plugin does. */
+const deviceChannels = new Set<string>();
 
 /** The built-in web host registers what it can answer (reader, simulated WeChat). */
 export function registerWebChannel(channel: string, handler: ChannelHandler): void {
   webChannels.set(channel, handler);
 }
 
-/** A built-in channel whose code loads on its first call; `install` registers the real handler. */
-export function registerLazyWebChannel(channel: string, install: () => Promise<void>): void {
+/**
+ * A built-in channel whose code loads on its first call; `install` registers the real handler.
+ * With `onDevices` it also stands in for a native plugin that a device build does not have.
+ */
+export function registerLazyWebChannel(
+  channel: string,
+  install: () => Promise<void>,
+  options: { onDevices?: boolean } = {},
+): void {
+  if (options.onDevices) deviceChannels.add(channel);
   const stub: ChannelHandler = async (method, args) => {
     await install();
     const handler = webChannels.get(channel);
@@ -46,19 +57,18 @@ const nativePluginNames: Record<string, string> = {
   'com.mossbrook.read': 'MossbrookRead',
   wechat: 'MossbrookWeChat',
 };
-type NativeChannelPlugin = Record<string, (args?: unknown) => Promise<{ value?: unknown } | undefined>>;
-const nativePlugins = new Map<string, NativeChannelPlugin>();
 
 async function invokeNative(channel: string, method: string, args: unknown): Promise<unknown> {
   const name = nativePluginNames[channel];
   if (!name) throw new Error(`no native plugin for channel ${channel}`);
-  let plugin = nativePlugins.get(name);
-  if (!plugin) {
-    plugin = registerPlugin<NativeChannelPlugin>(name);
-    nativePlugins.set(name, plugin);
+  try {
+    return await callValue(name, method, args);
+  } catch (error) {
+    // A host app with a reader of its own ships MossbrookRead; without it the built-in one answers.
+    if (!isUnimplemented(error) || !deviceChannels.has(channel) || !webChannels.has(channel)) throw error;
+    debugLog(`${name}.${method} is not on this device; the built-in ${channel} answers`);
+    return invokeBuiltIn(channel, method, args);
   }
-  const reply = await plugin[method](args ?? {});
-  return reply?.value;
 }
 
 async function invokeBuiltIn(channel: string, method: string, args: unknown): Promise<unknown> {

@@ -1,8 +1,10 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Capacitor } from '@capacitor/core';
+import { debugLog } from '../utils/debug';
 import { getHost } from './host';
 import { isNativeShell } from './native';
+import { callValue } from './nativePlugins';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -18,22 +20,57 @@ export function getPlatform(): PlatformName {
   return getHost().platform ?? 'web';
 }
 
+/** What MossbrookSystem.getDisplayMetrics answers on Android: the real density and Build.BRAND. */
+interface NativeDisplayMetrics extends DisplayMetrics {
+  brand: string;
+  model: string;
+}
+
+function isNativeDisplayMetrics(v: unknown): v is NativeDisplayMetrics {
+  if (typeof v !== 'object' || v === null) return false;
+  const m = v as Record<string, unknown>;
+  const positive = (k: string) => typeof m[k] === 'number' && Number.isFinite(m[k]) && (m[k] as number) > 0;
+  return (
+    ['widthPx', 'heightPx', 'xdpi', 'ydpi'].every(positive) &&
+    typeof m.brand === 'string' &&
+    typeof m.model === 'string'
+  );
+}
+
+/** The Android display metrics from our system plugin; null (with a debug line) without it. */
+async function nativeDisplayMetrics(): Promise<NativeDisplayMetrics | null> {
+  if (!isNativeShell() || Capacitor.getPlatform() !== 'android') return null;
+  try {
+    const value = await callValue('MossbrookSystem', 'getDisplayMetrics');
+    if (isNativeDisplayMetrics(value)) return value;
+    debugLog('MossbrookSystem.getDisplayMetrics gave no usable metrics; the density is estimated');
+  } catch (e) {
+    debugLog('MossbrookSystem.getDisplayMetrics failed; the density is estimated:', e);
+  }
+  return null;
+}
+
 export async function getDeviceInfo(): Promise<{ model: string; brand: string }> {
   const device = getHost().device;
   if (!isNativeShell()) return { model: device?.model ?? 'browser', brand: device?.brand ?? 'browser' };
   const info = await Device.getInfo();
-  return { model: info.model, brand: info.manufacturer };
+  // Android's brand is Build.BRAND, which only our plugin reports (Device has the manufacturer)
+  const brand = (await nativeDisplayMetrics())?.brand || info.manufacturer;
+  return { model: info.model, brand };
 }
 
 /**
- * Android display metrics. The Device plugin has no dpi, so on a device the density is
- * derived from the CSS pixel ratio (160 dpi per CSS pixel ratio unit, Android's baseline).
+ * Android display metrics: the host's, else our system plugin's real density. Without either,
+ * the density is estimated from the CSS pixel ratio (160 dpi per unit, Android's baseline).
  */
 export async function getDisplayMetrics(): Promise<DisplayMetrics> {
   const d = getHost().device;
   const { widthPx, heightPx, xdpi, ydpi } = d ?? {};
   if (widthPx !== undefined && heightPx !== undefined && xdpi && ydpi)
     return { widthPx, heightPx, xdpi, ydpi };
+  const native = await nativeDisplayMetrics();
+  if (native)
+    return { widthPx: native.widthPx, heightPx: native.heightPx, xdpi: native.xdpi, ydpi: native.ydpi };
   const ratio = globalThis.devicePixelRatio || 1;
   const w = (globalThis.screen?.width ?? 0) * ratio;
   const h = (globalThis.screen?.height ?? 0) * ratio;

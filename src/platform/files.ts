@@ -61,7 +61,7 @@ function abortError(signal: AbortSignal): Error {
 // ---------------------------------------------------------------------------------------------
 // Devices
 
-function nativeDirectory(): Directory {
+export function nativeDirectory(): Directory {
   return Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
 }
 

@@ -26,10 +26,13 @@ export {
   onOrientationRequest,
   enterFullScreen,
   exitApp,
+  onAppClose,
+  isAppClosed,
   storagePermissionStatus,
   type Orientation,
 } from './system';
 export { createLoopPlayer, type LoopPlayer } from './audio';
+export { openWebView, usesNativeWebView, type OpenWebView } from './webView';
 export { createWeChatSdk, type WeChatSdk, type WeChatResponse, type PayRequest } from './wechat';
 export { installWebHost } from './web';
 export {

@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativeShell } from './native';
+import { hasNativePlugin } from './nativePlugins';
 
 /** A string key-value store; values are kept as text, typed by SPUtils. */
 export interface KeyValueStore {
@@ -27,9 +28,19 @@ const preferencesStore: KeyValueStore = {
   },
 };
 
+/**
+ * The secure storage plugin's JavaScript forwards each call to its own proxy, which, without the
+ * native half, hands the call straight back: an endless chain that freezes the WebView. So the
+ * native half is checked for before every call, and its absence is an error like any other.
+ */
+function requireSecureStorage(): void {
+  if (!hasNativePlugin('SecureStorage')) throw new Error('the secure storage plugin is not in this build');
+}
+
 /** Keychain (iOS) / Keystore-backed storage (Android); secrets never go to plain preferences there. */
 const secureStore: KeyValueStore = {
   async entries() {
+    requireSecureStorage();
     const out: Record<string, string> = {};
     for (const key of await SecureStorage.keys()) {
       const value = await SecureStorage.getItem(key);
@@ -38,9 +49,11 @@ const secureStore: KeyValueStore = {
     return out;
   },
   async set(key, value) {
+    requireSecureStorage();
     await SecureStorage.setItem(key, value);
   },
   async remove(key) {
+    requireSecureStorage();
     await SecureStorage.removeItem(key);
   },
 };

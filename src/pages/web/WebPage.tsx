@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { openWebView, usesNativeWebView, type OpenWebView } from '../../platform';
 import { debugLog } from '../../utils/debug';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
@@ -16,6 +17,9 @@ export interface WebPageProps {
 abstract class _WebPageStateBase extends ScreenState<WebPageProps> {
   protected abstract readonly tablet: boolean;
   private loaded: string | undefined;
+  /** On devices the address shows in the native web view over this page; its closing closes the page. */
+  private inAppView = usesNativeWebView();
+  private webView: OpenWebView | null = null;
 
   /** What the view loads: the address the page was created with, fixed for its life. */
   get src(): string {
@@ -30,6 +34,23 @@ abstract class _WebPageStateBase extends ScreenState<WebPageProps> {
     return this.loaded;
   }
 
+  initState(): void {
+    if (!this.inAppView) return;
+    const src = this.src;
+    this.run(async () => {
+      const view = src === 'about:blank' ? null : await openWebView(src, () => this.pop());
+      if (!this.mounted) view?.close();
+      else if (view) this.webView = view;
+      // without the native view the page shows in the iframe, as in a browser
+      else this.setState(() => (this.inAppView = false));
+    });
+  }
+
+  dispose(): void {
+    this.webView?.close();
+    this.webView = null;
+  }
+
   build(): ReactNode {
     return (
       <div className="web-page" style={{ backgroundImage: 'url(images/bg_book_shelf.png)' }}>
@@ -40,6 +61,7 @@ abstract class _WebPageStateBase extends ScreenState<WebPageProps> {
   }
 
   getContentLayout(): ReactNode {
+    if (this.inAppView) return null;
     // Scripts stay off, as in a default web view; the sandbox also gives the page an origin of
     // its own, so nothing it shows can reach the app's storage or document.
     return (

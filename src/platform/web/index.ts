@@ -7,7 +7,10 @@ import { installWeChatHost, registerLazyWeChatSimulation } from './wechatHost';
  */
 export function installWebHost(): void {
   installWeChatHost();
-  registerLazyWebChannel('com.mossbrook.read', () => import('./reader').then((m) => m.installWebReader()));
+  // the reader serves devices too, where the host app ships no reader of its own
+  registerLazyWebChannel('com.mossbrook.read', () => import('./reader').then((m) => m.installWebReader()), {
+    onDevices: true,
+  });
   registerLazyWeChatSimulation('sendAuth', () => import('./wechatAuth').then((m) => m.installWeChatAuth()));
   registerLazyWeChatSimulation('pay', () => import('./wechatPay').then((m) => m.installWeChatPay()));
   // benchmark builds only; the branch is dropped from every other build

@@ -1,6 +1,7 @@
 // The browser's stand-in for the native picture-book reader: a full-screen layer of its own over
 // the app (not a screen of the navigator), so closing it leaves the app exactly as it was.
 import { simulateAppLifecycle } from '../../lifecycle';
+import { isAppClosed, onAppClose } from '../../system';
 import { readBookPackage, type BookPackage } from './package';
 import './reader.css';
 
@@ -41,6 +42,7 @@ function button(className: string, label: string, content?: string): HTMLButtonE
  * page is shown, or "unreadable" once the message is shown (the reader then closes by itself).
  */
 export function openWebReader(load: () => Promise<Uint8Array>): Promise<ReaderAnswer> {
+  if (isAppClosed()) return Promise.reject(new Error('the app has closed'));
   current?.close();
 
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -88,6 +90,7 @@ export function openWebReader(load: () => Promise<Uint8Array>): Promise<ReaderAn
   const close = () => {
     if (closed) return;
     closed = true;
+    removeCloseStep();
     clearTimeout(autoClose);
     window.removeEventListener('keydown', onKey, true);
     window.removeEventListener('mossbrook:back', onBack, true);
@@ -100,6 +103,7 @@ export function openWebReader(load: () => Promise<Uint8Array>): Promise<ReaderAn
   };
   const reader: OpenReader = { close };
   current = reader;
+  const removeCloseStep = onAppClose(close);
 
   // While open, the back key and the keys belong to the reader, not to the screen below it.
   function onKey(e: KeyboardEvent) {

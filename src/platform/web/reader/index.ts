@@ -1,7 +1,8 @@
 import { AppConfig } from '../../../config';
 import { registerWebChannel } from '../../channels';
 import { isPlainFileName } from '../../files';
-import { readEntry, removeEntry } from '../downloadOpfs';
+import { readDownloadedFile, readStreamed, removeDownloadedFile } from '../../packageFile';
+import { openStorePage } from '../../store';
 import { openWebReader } from './WebReader';
 
 /** Where the server keeps the package of a book (the same origin as the API). */
@@ -13,7 +14,7 @@ export function packageUrlFor(code: string): string {
 async function fetchPackage(code: string): Promise<Uint8Array> {
   const response = await fetch(packageUrlFor(code));
   if (!response.ok) throw new Error(`package of ${code}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  return readStreamed(response);
 }
 
 /**
@@ -30,23 +31,22 @@ async function openBook(args: unknown): Promise<string> {
   const fromFolder = map.openType === 1;
   const answer = await openWebReader(async () => {
     if (!isPlainFileName(code)) throw new Error(`book code ${JSON.stringify(code)} is not a file name`);
-    return fromFolder ? readEntry(code + '.zip') : fetchPackage(code);
+    return fromFolder ? readDownloadedFile(code + '.zip') : fetchPackage(code);
   });
   if (answer === 'unreadable' && fromFolder && isPlainFileName(code)) {
-    await removeEntry(code + '.zip').catch((e) => console.debug('reader: the package stays:', e));
+    await removeDownloadedFile(code + '.zip').catch((e) => console.debug('reader: the package stays:', e));
   }
   return answer;
 }
 
-/** The reader channel of the browser. */
+/** The built-in reader channel (the browser, and devices whose host app ships no reader). */
 export function installWebReader(): void {
   registerWebChannel('com.mossbrook.read', async (method, args) => {
     switch (method) {
       case 'jumpToBookDetails':
         return openBook(args);
       case 'market':
-        // no store to lead to from a browser
-        return 'ok';
+        return openStorePage();
       default:
         throw new Error(`com.mossbrook.read.${method} is not available here`);
     }

@@ -1,0 +1,478 @@
+// The production build on Capacitor's own native-bridge.js, with a fake native side answering
+// every plugin the app uses, on an Android and on an iOS bridge.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
+import { APP_BUILD, APP_ID, type BridgePlatform, type DisplayMetrics } from './support/nativeBridge';
+import {
+  deviceReports,
+  enterGrownUpArea,
+  openDeviceApp,
+  passConsent,
+  type DeviceApp,
+  type DeviceAppOptions,
+} from './support/nativeBridgeApp';
+
+const PHONE_METRICS: DisplayMetrics = {
+  widthPx: 2400,
+  heightPx: 1080,
+  xdpi: 400,
+  ydpi: 400,
+  brand: 'Mossbrook',
+  model: 'MB Phone 6',
+};
+const TABLET_METRICS: DisplayMetrics = {
+  widthPx: 2560,
+  heightPx: 1600,
+  xdpi: 280,
+  ydpi: 280,
+  brand: 'Mossbrook',
+  model: 'MB Tab 11',
+};
+const PERMISSION_INFO = '文件权限使用说明：用于图书缓存阅读场景。';
+/** The first big tile of the demo shelf. */
+const BOOK_ID = '101';
+
+let server: AppServer;
+let browser: Browser;
+const open: DeviceApp[] = [];
+
+beforeAll(async () => {
+  server = withoutHomeDialogs(await startAppServer());
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  for (const app of open.splice(0)) await app.context.close();
+});
+
+async function device(options: DeviceAppOptions): Promise<DeviceApp> {
+  const app = await openDeviceApp(browser, server, options);
+  open.push(app);
+  return app;
+}
+
+let phoneSeq = 0;
+/** A new user logged in through the server's SMS code; its session id. */
+async function newSession(): Promise<string> {
+  const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`;
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(server.origin + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { data: { sessionId?: string } | null };
+  };
+  await post('/portal/user/captcha/sms', { phone });
+  const login = await post('/portal/user/login', { phone, smsCaptcha: server.lastSmsCode(phone) });
+  if (!login.data?.sessionId) throw new Error('login failed');
+  return login.data.sessionId;
+}
+
+/** A logged-in user past the first launch: the flag in the preferences, the session in the secure store. */
+async function loggedIn(): Promise<Pick<DeviceAppOptions, 'prefs' | 'secure'> & { sessionId: string }> {
+  const sessionId = await newSession();
+  return {
+    sessionId,
+    prefs: { is_first_login: 'false', is_login: 'true' },
+    secure: { session_id: sessionId },
+  };
+}
+
+/** A default shipping address on the server, so the cart can pay at once. */
+async function addAddress(sessionId: string): Promise<void> {
+  const res = await fetch(server.origin + '/portal/user/address/', {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', 'session-id': sessionId },
+    body: JSON.stringify({
+      realname: '李小明',
+      phone: '13800138001',
+      provinceName: '北京市',
+      provinceCode: '110000',
+      cityName: '北京市',
+      cityCode: '110100',
+      districtName: '东城区',
+      districtCode: '110101',
+      address: '文三路 1 号',
+      isDefault: 1,
+    }),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(200);
+}
+
+const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
+const homeShown = (page: Page) => page.getByRole('button', { name: '全部绘本' }).waitFor({ timeout: 20_000 });
+const book = () =>
+  server.db.prepare('SELECT code, title FROM books WHERE id = ?').get(BOOK_ID) as {
+    code: string;
+    title: string;
+  };
+const tapBook = (page: Page) =>
+  page.getByRole('button', { name: book().title }).first().click({ timeout: 20_000 });
+const reader = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '关闭' }) });
+const firstPageShown = (page: Page) =>
+  expect
+    .poll(() => page.getByText(/^\d+ \/ \d+$/).textContent(), { timeout: 15_000 })
+    .toMatch(/^1 \/ [1-9]\d*$/);
+const deviceClass = (page: Page) => page.evaluate(() => document.documentElement.dataset.deviceClass);
+
+/** No line the app or the bridge wrote, on the console or to the native log, holds the secret. */
+function expectNowhereLogged(app: DeviceApp, secret: string): void {
+  expect(secret.length).toBeGreaterThan(8);
+  expect([...app.console, ...app.native.nativeLog].filter((l) => l.includes(secret))).toEqual([]);
+}
+
+describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) => {
+  const android = platform === 'android';
+
+  describe('start-up', () => {
+    it.each([
+      ['a phone runs the phone screens', 'phone', PHONE_METRICS, 'iPhone15,2', 'phone'],
+      ['a tablet runs the tablet screens', 'tablet', TABLET_METRICS, 'iPad13,1', 'tablet'],
+      // the real density decides, not the size of the view
+      [
+        'a dense 6.5" phone with a tablet-sized view runs the phone screens',
+        'tablet',
+        { ...PHONE_METRICS, widthPx: 2360, heightPx: 1640, xdpi: 440, ydpi: 440 },
+        'iPhone15,2',
+        'phone',
+      ],
+    ] as const)('%s', async (_name, viewport, metrics, model, expected) => {
+      const app = await device({ platform, viewport, metrics, model });
+      await passConsent(app.page);
+      await homeShown(app.page);
+      expect(await deviceClass(app.page)).toBe(expected);
+
+      const [report, ...more] = deviceReports(app);
+      expect(more).toEqual([]);
+      const css = viewport === 'phone' ? [844, 390] : [1180, 820];
+      expect(report).toEqual({
+        deviceType: expected === 'tablet' ? 'tablet' : 'mobile',
+        appVersion: APP_BUILD,
+        sourcePlatform: '未知',
+        // Android reports Build.BRAND from our plugin, iOS the model
+        brand: android ? metrics.brand : model,
+        screenResolution: `${css[0]! * 2}.0X${css[1]! * 2}.0`,
+      });
+      const system = app.native.callsOf('MossbrookSystem').map((c) => [c.method, c.options]);
+      expect(system).toEqual(
+        expect.arrayContaining([
+          ['setImmersive', { enabled: true }],
+          ['lockOrientation', { orientation: 'landscape' }],
+        ]),
+      );
+      expect(app.native.callsOf('MossbrookWeChat', 'registerApp')).toHaveLength(1);
+      expect(app.native.callsOf('ScreenOrientation')).toEqual([]);
+      expect(app.native.callsOf('StatusBar')).toEqual([]);
+      expect(app.errors).toEqual([]);
+    });
+  });
+
+  describe('opening a book', () => {
+    it('downloads the package through file-transfer (Android) and the built-in reader opens it', async () => {
+      const user = await loggedIn();
+      const app = await device({ platform, viewport: 'phone', metrics: PHONE_METRICS, ...user });
+      const { code } = book();
+      await tapBook(app.page);
+      // the plugin's progress events reach the download overlay
+      if (android) await app.page.getByText('书籍下载中...100.0%').waitFor({ timeout: 15_000 });
+      await firstPageShown(app.page);
+      const downloads = app.native.callsOf('FileTransfer', 'downloadFile');
+      if (android) {
+        // the wide phone takes the wide package, written through a part file and renamed
+        expect(downloads.map((c) => [new URL(String(c.options.url)).pathname, c.options.progress])).toEqual([
+          [`/demo/packages/wide/${code}.zip`, true],
+        ]);
+        expect(String(downloads[0]!.options.path)).toMatch(/^file:\/\/.*\/mossbrook\/.+\.part$/);
+        const stored = app.native.files.get(app.native.packagePath(`${code}.zip`));
+        expect(stored?.length).toBeGreaterThan(100);
+        expect([...app.native.files.keys()].filter((p) => p.endsWith('.part'))).toEqual([]);
+        // the reader read the file through the WebView's file address, not through the bridge
+        expect(app.native.fileReads).toEqual([`/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`]);
+        expect(app.native.callsOf('Filesystem', 'readFile')).toEqual([]);
+        // the progress listener went with the download
+        expect(app.native.callsOf('FileTransfer', 'addListener')).toHaveLength(1);
+        await expect.poll(() => app.native.callsOf('FileTransfer', 'removeListener').length).toBe(1);
+        expect(app.requests.filter((r) => r.path === `/demo/packages/${code}.zip`)).toEqual([]);
+      } else {
+        // iOS downloads nothing: the reader fetches the book from the server
+        expect(downloads).toEqual([]);
+        expect(app.requests.filter((r) => r.path === `/demo/packages/${code}.zip`)).toHaveLength(1);
+      }
+      expect(await app.page.getByRole('img', { name: '第1页' }).isVisible()).toBe(true);
+      await app.page.getByRole('button', { name: '关闭' }).click();
+      await expect.poll(() => reader(app.page).count()).toBe(0);
+      expectNowhereLogged(app, user.sessionId);
+      expect(app.errors).toEqual([]);
+    });
+
+    it('a host app with a reader of its own gets the book; the built-in reader stays shut', async () => {
+      const user = await loggedIn();
+      const app = await device({
+        platform,
+        viewport: 'tablet',
+        metrics: TABLET_METRICS,
+        model: 'iPad13,1',
+        withReader: true,
+        ...user,
+      });
+      if (android) app.native.putPackage(`${book().code}.zip`, Buffer.from('zip'));
+      await tapBook(app.page);
+      await expect.poll(() => app.native.callsOf('MossbrookRead', 'jumpToBookDetails').length).toBe(1);
+      expect(app.native.callsOf('MossbrookRead', 'jumpToBookDetails')[0]!.options).toMatchObject({
+        code: book().code,
+        openType: android ? 1 : 0,
+        srcPath: '',
+      });
+      await app.page.waitForTimeout(300);
+      expect(await reader(app.page).count()).toBe(0);
+      expect(app.native.fileReads).toEqual([]);
+      expect(app.errors).toEqual([]);
+    });
+  });
+});
+
+describe.each<BridgePlatform>(['android', 'ios'])('WeChat on an %s bridge', (platform) => {
+  it('logs in: the code from WeChat, the session into the secure store and into no log line', async () => {
+    const app = await device({
+      platform,
+      viewport: 'phone',
+      metrics: PHONE_METRICS,
+      prefs: { is_first_login: 'false' },
+    });
+    const { page } = app;
+    await enterGrownUpArea(
+      page,
+      () => page.getByRole('button', { name: '个人中心' }).click({ timeout: 20_000 }),
+      page.getByRole('main', { name: '个人中心' }),
+    );
+    await page.getByRole('button', { name: '点击登录' }).click();
+    const dialog = page.getByRole('dialog', { name: '微信登录' });
+    const tick = dialog.getByRole('checkbox', { name: '我已阅读并同意' });
+    if (!(await tick.isChecked())) await tick.check();
+    await dialog.getByRole('button', { name: '微信登录' }).click();
+    await page.getByRole('button', { name: '微信用户' }).waitFor({ timeout: 15_000 });
+
+    expect(app.native.callsOf('MossbrookWeChat', 'sendAuth').map((c) => c.options.scope)).toEqual([
+      'snsapi_userinfo',
+    ]);
+    const sessionId = app.native.secure.get('capacitor-storage_session_id');
+    expect(sessionId).toMatch(/.{8,}/);
+    expect(app.native.prefs.get('is_login')).toBe('true');
+    // the session id lives in the secure store only
+    expect([...app.native.prefs.values()].filter((v) => v.includes(sessionId!))).toEqual([]);
+    expectNowhereLogged(app, sessionId!);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each([
+    ['pay', '支付成功', true],
+    ['cancel', '支付失败', false],
+  ] as const)('pays for a book (%s) through the WeChat plugin', async (choice, message, paid) => {
+    const user = await loggedIn();
+    await addAddress(user.sessionId);
+    const app = await device({ platform, viewport: 'phone', metrics: PHONE_METRICS, ...user });
+    const { page } = app;
+    app.native.payChoice = choice;
+    await enterGrownUpArea(
+      page,
+      () => page.getByRole('button', { name: '在线商城' }).click({ timeout: 20_000 }),
+      page.getByRole('tab', { name: '线上书城' }),
+    );
+    await page.locator('.mall-cell').first().click();
+    await page.getByRole('button', { name: '加入购物车' }).click();
+    await page.getByRole('button', { name: '立即购买' }).click();
+    await page.locator('.cart-address').getByText('文三路 1 号').waitFor();
+    // the phone's cart turns to portrait through our system plugin
+    expect(app.native.callsOf('MossbrookSystem', 'lockOrientation').at(-1)?.options).toEqual({
+      orientation: 'portrait',
+    });
+    await page.getByRole('checkbox').first().click();
+    await page.getByRole('button', { name: '支付' }).click();
+    await toast(page, message).waitFor({ timeout: 15_000 });
+
+    const [request] = app.native.callsOf('MossbrookWeChat', 'pay').map((c) => c.options);
+    expect(Object.keys(request!).sort()).toEqual(
+      ['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timeStamp'].sort(),
+    );
+    const order = server.db
+      .prepare('SELECT paid_at FROM orders WHERE nonce = ?')
+      .get(String(request!.nonceStr)) as { paid_at: number | null };
+    expect(order.paid_at !== null).toBe(paid);
+    expectNowhereLogged(app, user.sessionId);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe.each<BridgePlatform>(['android', 'ios'])('a plugin missing from an %s build', (platform) => {
+  const phone = { platform, viewport: 'phone', metrics: PHONE_METRICS } as const;
+
+  it.each(['SecureStorage', 'Preferences'] as const)(
+    'without %s start-up says it failed, with a retry, and the page keeps working',
+    async (missing) => {
+      const app = await device({ ...phone, missing: [missing], prefs: { is_first_login: 'false' } });
+      const { page } = app;
+      await page.getByRole('alert').filter({ hasText: '启动失败，请稍后再试' }).waitFor({ timeout: 15_000 });
+      const retry = page.getByRole('button', { name: '重试' });
+      await retry.click();
+      // still no plugin: the same message again, from a page that still answers at once
+      await page.getByRole('alert').filter({ hasText: '启动失败，请稍后再试' }).waitFor();
+      expect(await page.evaluate(() => 6 * 7)).toBe(42);
+      expect(await page.getByRole('button', { name: '全部绘本' }).count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    },
+  );
+
+  it('without our system plugin the Capacitor plugins lock the orientation and hide the bars', async () => {
+    const app = await device({ ...phone, missing: ['MossbrookSystem'], prefs: { is_first_login: 'false' } });
+    await homeShown(app.page);
+    expect(app.native.callsOf('ScreenOrientation', 'lock').map((c) => c.options)).toEqual([
+      { orientation: 'landscape' },
+    ]);
+    expect(app.native.callsOf('StatusBar').map((c) => c.method)).toEqual(['setOverlaysWebView', 'hide']);
+    if (platform === 'android') {
+      // the density is estimated (a debug line says so) and the brand is the manufacturer's
+      expect(app.console.some((l) => /density is estimated/.test(l))).toBe(true);
+      expect(deviceReports(app)[0]).toMatchObject({ deviceType: 'mobile', brand: 'Mossbrook Manufacturing' });
+    }
+    expect(app.errors).toEqual([]);
+  });
+
+  it('without the WeChat plugin the login offers the phone number instead', async () => {
+    const app = await device({ ...phone, missing: ['MossbrookWeChat'], prefs: { is_first_login: 'false' } });
+    const { page } = app;
+    await enterGrownUpArea(
+      page,
+      () => page.getByRole('button', { name: '个人中心' }).click({ timeout: 20_000 }),
+      page.getByRole('main', { name: '个人中心' }),
+    );
+    await page.getByRole('button', { name: '点击登录' }).click();
+    await page.getByRole('dialog', { name: '手机号登录' }).waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('without the file-transfer plugin a download says it failed and opens nothing', async () => {
+    const user = await loggedIn();
+    const app = await device({ ...phone, missing: ['FileTransfer'], ...user });
+    await tapBook(app.page);
+    if (platform === 'android') {
+      await toast(app.page, '下载失败，请稍后再试').waitFor({ timeout: 15_000 });
+      expect(await reader(app.page).count()).toBe(0);
+      expect([...app.native.files.keys()].filter((p) => p.includes('/mossbrook/'))).toEqual([]);
+    } else {
+      // iOS downloads nothing, so it does not need the plugin
+      await firstPageShown(app.page);
+    }
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe.each<BridgePlatform>(['android', 'ios'])('pages outside the app on an %s bridge', (platform) => {
+  it.each([
+    ['in the in-app web view', [] as const],
+    ['in the page itself without the in-app browser plugin', ['InAppBrowser'] as const],
+  ])('a page tile opens its address %s; closing it goes back', async (_how, missing) => {
+    const app = await device({
+      platform,
+      viewport: 'phone',
+      metrics: PHONE_METRICS,
+      missing: [...missing],
+      prefs: { is_first_login: 'false' },
+    });
+    const { page } = app;
+    await enterGrownUpArea(
+      page,
+      () => page.getByRole('button', { name: '关于星渡' }).first().click({ timeout: 20_000 }),
+      page.getByRole('button', { name: '返回' }),
+    );
+    const frame = page.locator('iframe[title="网页"]');
+    if (missing.length === 0) {
+      await expect.poll(() => app.native.callsOf('InAppBrowser', 'openInWebView').length).toBe(1);
+      const { url, options } = app.native.callsOf('InAppBrowser', 'openInWebView')[0]!.options as {
+        url: string;
+        options: { showURL: boolean; android: { hardwareBack: boolean } };
+      };
+      expect(url).toMatch(/^https?:\/\//);
+      expect([options.showURL, options.android.hardwareBack]).toEqual([false, false]);
+      expect(await frame.count()).toBe(0);
+      // the user closes the web view: the page under it closes too
+      await app.native.emit('InAppBrowser', 'browserClosed', {});
+    } else {
+      await frame.waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+    }
+    // the web page is gone, the home screen is on top again
+    await expect.poll(() => page.getByRole('button', { name: '返回' }).count()).toBe(0);
+    await homeShown(page);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('"market" on an Android bridge', () => {
+  it('the version notice leads to the store app, or to its web page where there is no store app', async () => {
+    server.db
+      .prepare("INSERT INTO kv (key, value) VALUES ('latest_version', ?)")
+      .run(JSON.stringify({ versionNumber: Number(APP_BUILD) + 1, content: '发现新版本' }));
+    try {
+      const app = await device({
+        platform: 'android',
+        viewport: 'tablet',
+        metrics: TABLET_METRICS,
+        prefs: { is_first_login: 'false' },
+      });
+      const notice = app.page.getByRole('dialog', { name: '版本提示' });
+      await notice.getByRole('button', { name: '确定' }).click({ timeout: 20_000 });
+      await expect.poll(() => app.native.callsOf('AppLauncher', 'openUrl').length).toBe(2);
+      expect(app.native.callsOf('AppLauncher', 'openUrl').map((c) => c.options.url)).toEqual([
+        `market://details?id=${APP_ID}`,
+        `https://play.google.com/store/apps/details?id=${APP_ID}`,
+      ]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+    }
+  });
+});
+
+describe('the storage permission on Android 6–10 (every state Filesystem.checkPermissions answers)', () => {
+  it.each([
+    ['granted', false, true],
+    // never asked, as on every fresh install: the app never asks
+    ['prompt', true, true],
+    // refused once, may be asked again
+    ['prompt-with-rationale', true, true],
+    // refused with "don't ask again"
+    ['denied', true, false],
+  ] as const)('%s: info message %s, book opened %s', async (storage, info, opened) => {
+    const user = await loggedIn();
+    const app = await device({
+      platform: 'android',
+      viewport: 'tablet',
+      metrics: TABLET_METRICS,
+      storage,
+      ...user,
+    });
+    const bytes = Buffer.from(
+      await (await fetch(`${server.origin}/demo/packages/${book().code}.zip`)).arrayBuffer(),
+    );
+    app.native.putPackage(`${book().code}.zip`, bytes);
+    await tapBook(app.page);
+    if (info) await app.page.getByText(PERMISSION_INFO).waitFor({ timeout: 10_000 });
+    if (opened) await firstPageShown(app.page);
+    else {
+      await app.page.waitForTimeout(1500);
+      expect(await reader(app.page).count()).toBe(0);
+    }
+    if (!info) expect(await app.page.getByText(PERMISSION_INFO).count()).toBe(0);
+    // the package was in the folder: nothing downloaded
+    expect(app.native.callsOf('FileTransfer')).toEqual([]);
+    expect(app.native.callsOf('Filesystem', 'requestPermissions')).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
