@@ -60,11 +60,6 @@ type HelpRow = { label: string; icon: string; action: (s: _AccountLayout) => voi
 /** The three agreements, on the help panel of both device classes. */
 const AGREEMENT_ROWS: HelpRow[] = [
   {
-    label: '家长设置',
-    icon: 'images/account_parents.png',
-    action: () => void navigator.push(<ParentsSettingsPage />),
-  },
-  {
     label: '用户协议',
     icon: 'images/account_user_agreement.png',
     action: (s) => s.run(() => s.showServiceDialog()),
@@ -87,6 +82,11 @@ const PHONE_HELP_ROWS: HelpRow[] = [
     label: '投诉反馈',
     icon: 'images/account_feedback.png',
     action: () => void navigator.push(<FeedbackPage />),
+  },
+  {
+    label: '家长设置',
+    icon: 'images/account_parents.png',
+    action: () => void navigator.push(<ParentsSettingsPage />),
   },
   ...AGREEMENT_ROWS,
 ];
