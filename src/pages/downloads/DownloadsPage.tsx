@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { LibraryRow } from '../../utils/DownloadLibrary';
 import { showAppDialog } from '../../widgets/dialogs';
 import { NetImage } from '../../widgets/NetImage';
+import { EmptyState } from '../../widgets/EmptyState';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
 import { DOWNLOADS_TITLE, DownloadsPageStateBase, sizeText } from './DownloadsState';
@@ -103,7 +104,16 @@ abstract class DownloadsPageView extends DownloadsPageStateBase {
   getList(): ReactNode {
     const library = this.library;
     if (!library) return null;
-    if (library.rows.length === 0) return <p className="downloads__empty">还没有下载的绘本</p>;
+    if (library.rows.length === 0)
+      return (
+        <div className="downloads__empty">
+          <EmptyState
+            picture="images/empty_shelf.png"
+            text="还没有下载的绘本"
+            large={this.variant === 'tablet'}
+          />
+        </div>
+      );
     return (
       <ul className="downloads__list" aria-label={DOWNLOADS_TITLE}>
         {library.rows.map((r) => this.row(r))}
