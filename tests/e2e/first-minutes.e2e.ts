@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { NETWORK_MSG } from './support/faults';
+import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
 // What a parent meets in the first minutes, on a phone and a tablet: one start-up dialog at a
@@ -94,10 +95,12 @@ async function open(
 // The ways into the grown-ups' screens, kept in one place.
 async function openMall(page: Page): Promise<void> {
   await page.getByRole('button', { name: '在线商城' }).click();
+  await passParentalGate(page);
   await page.getByRole('tab', { name: '线上书城' }).waitFor();
 }
 async function openAccount(page: Page): Promise<void> {
   await page.getByRole('button', { name: '个人中心' }).click();
+  await passParentalGate(page);
   await page.getByRole('main', { name: '个人中心' }).waitFor();
 }
 
@@ -257,6 +260,7 @@ describe.each(DEVICES)('on a %s', (viewport, device) => {
     const { page } = app;
     try {
       await page.getByRole('button', { name: '共读小贴士' }).first().click();
+      await passParentalGate(page);
       const view = page.locator('iframe[title="网页"]');
       await view.waitFor();
       await settled(page);
@@ -397,6 +401,7 @@ describe.each(DEVICES)('on a %s', (viewport, device) => {
       }, `.route--slide.route--${phase}`);
     try {
       await page.getByRole('button', { name: '个人中心' }).click();
+      await passParentalGate(page);
       const opening = await sample('entering');
       await page.getByRole('main', { name: '个人中心' }).waitFor();
       await settled(page);
