@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
+import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
 import { APP_BUILD, APP_ID, type BridgePlatform, type DisplayMetrics } from './support/nativeBridge';
 import {
   deviceReports,
@@ -60,18 +60,7 @@ let phoneSeq = 0;
 /** A new user logged in through the server's SMS code; its session id. */
 async function newSession(): Promise<string> {
   const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`;
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(server.origin + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { data: { sessionId?: string } | null };
-  };
-  await post('/portal/user/captcha/sms', { phone });
-  const login = await post('/portal/user/login', { phone, smsCaptcha: server.lastSmsCode(phone) });
-  if (!login.data?.sessionId) throw new Error('login failed');
-  return login.data.sessionId;
+  return loginOnServer(server, phone);
 }
 
 /** A logged-in user past the first launch: the flag in the preferences, the session in the secure store. */

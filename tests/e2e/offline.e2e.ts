@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
+import { loginOnServer, startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
 const DEVICES = [
   ['phone', 'android-phone'],
@@ -64,19 +64,7 @@ describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
       (id) =>
         server.db.prepare('SELECT id, code, title FROM books WHERE id = ?').get(id) as (typeof books)[0],
     );
-    const post = async (path: string, body: unknown) => {
-      const res = await fetch(server.origin + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as { data: { sessionId?: string } | null };
-    };
-    const phone = viewport === 'phone' ? '13500000031' : '13500000032';
-    await post('/portal/user/captcha/sms', { phone });
-    const login = await post('/portal/user/login', { phone, smsCaptcha: server.lastSmsCode(phone) });
-    if (!login.data?.sessionId) throw new Error('login failed');
-    sessionId = login.data.sessionId;
+    sessionId = await loginOnServer(server, viewport === 'phone' ? '13500000031' : '13500000032');
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { checkA11y, formatViolations } from './support/axe';
 import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
 import { gateDialog, passParentalGate } from './support/gate';
-import { startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
+import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
 
 const DEVICES = [
   ['phone', 'android-phone'],
@@ -133,16 +133,9 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
 
   it('the rest reminder comes over the reader after the interval, and "好的" closes it', async () => {
     const phone = `13${viewport === 'phone' ? 1 : 9}0000${String(Date.now() % 10000).padStart(4, '0')}`;
-    const post = (path: string, body: unknown) =>
-      fetch(server.origin + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      }).then((r) => r.json() as Promise<{ data: { sessionId?: string } | null }>);
-    await post('/portal/user/captcha/sms', { phone });
-    const login = await post('/portal/user/login', { phone, smsCaptcha: server.lastSmsCode(phone) });
+    const sessionId = await loginOnServer(server, phone);
     const { page, context } = await start(
-      { parents_rest_reminder: '15', is_login: 'true', session_id: login.data!.sessionId! },
+      { parents_rest_reminder: '15', is_login: 'true', session_id: sessionId },
       at(10),
     );
     try {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
+import { loginOnServer, startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
 const DEVICES = [
   ['phone', 'android-phone', 'ios-phone'],
@@ -40,19 +40,7 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
     server = await startAppServer();
     withoutHomeDialogs(server);
     book = server.db.prepare('SELECT code, title FROM books WHERE id = ?').get(BOOK_ID) as typeof book;
-    const post = async (path: string, body: unknown) => {
-      const res = await fetch(server.origin + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as { data: { sessionId?: string } | null };
-    };
-    const phone = viewport === 'phone' ? '13500000001' : '13500000002';
-    await post('/portal/user/captcha/sms', { phone });
-    const login = await post('/portal/user/login', { phone, smsCaptcha: server.lastSmsCode(phone) });
-    if (!login.data?.sessionId) throw new Error('login failed');
-    sessionId = login.data.sessionId;
+    sessionId = await loginOnServer(server, viewport === 'phone' ? '13500000001' : '13500000002');
     browser = await launchBrowser();
   });
   afterAll(async () => {
