@@ -137,6 +137,28 @@ describe('DownloadLibrary', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a whole shelf: one subscription, told only when a book comes or goes, the same set between', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      setDownloadFolderForTesting(memoryFolder(['b1.zip']));
+      let told = 0;
+      const unsubscribe = DownloadLibrary.subscribeAll(() => told++);
+      await vi.runAllTimersAsync();
+      const first = DownloadLibrary.downloadedIds();
+      expect([told, [...first]]).toEqual([1, ['101']]);
+      // a listing that finds the same books keeps the snapshot, so no shelf renders again
+      await DownloadLibrary.refresh();
+      expect([told, DownloadLibrary.downloadedIds() === first]).toEqual([1, true]);
+      const { rows } = await DownloadLibrary.load();
+      await DownloadLibrary.deleteBook(rows.find((r) => r.code === 'b1')!);
+      await vi.runAllTimersAsync();
+      expect([told, [...DownloadLibrary.downloadedIds()]]).toEqual([2, []]);
+      unsubscribe();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('a download cut half-way resumes against the substitute server', () => {

@@ -111,6 +111,8 @@ export const DELETE_REFUSED: Record<BusyKind, string> = {
 
 type Listener = () => void;
 
+const NONE: ReadonlySet<string> = new Set();
+
 /**
  * The downloaded books: the index of their titles, which of them are busy (downloading or open
  * in the reader), deletion, and the "已下载" marks. The marks come from one folder listing per
@@ -121,6 +123,7 @@ class DownloadLibraryModel {
   /** book ids whose package is in the folder; null until the first listing */
   private downloaded: Set<string> | null = null;
   private listeners = new Map<string, Set<Listener>>();
+  private shelfListeners = new Set<Listener>();
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private listing: Promise<void> | null = null;
   private again = false;
@@ -204,6 +207,16 @@ class DownloadLibraryModel {
     return this.downloaded?.has(bookId) ?? false;
   }
 
+  /** The ids of the downloaded books; the same set until one comes or goes. */
+  readonly downloadedIds = (): ReadonlySet<string> => this.downloaded ?? NONE;
+
+  /** Calls `listener` when any mark changes: one subscription for a shelf of thousands of tiles. */
+  readonly subscribeAll = (listener: Listener): (() => void) => {
+    this.shelfListeners.add(listener);
+    this.refreshSoon();
+    return () => this.shelfListeners.delete(listener);
+  };
+
   /** Calls `listener` when the mark of `bookId` changes; the first subscriber of a task lists the folder. */
   subscribe(bookId: string, listener: Listener): () => void {
     let set = this.listeners.get(bookId);
@@ -249,11 +262,14 @@ class DownloadLibraryModel {
     const ids = new Set<string>();
     for (const [code, entry] of Object.entries(index))
       if (presenceOf(names, code) !== 0) ids.add(entry.bookId);
-    const before = this.downloaded ?? new Set<string>();
-    this.downloaded = ids;
+    const before = this.downloaded ?? NONE;
     const changed = new Set([...before].filter((id) => !ids.has(id)));
     for (const id of ids) if (!before.has(id)) changed.add(id);
+    // the same books keep the same set, so that a whole shelf's snapshot stays equal
+    if (changed.size === 0 && this.downloaded) return;
+    this.downloaded = ids;
     for (const id of changed) this.listeners.get(id)?.forEach((l) => l());
+    if (changed.size > 0) this.shelfListeners.forEach((l) => l());
   }
 
   /** Forgets everything; for tests. */
@@ -263,6 +279,7 @@ class DownloadLibraryModel {
     this.busy.clear();
     this.downloaded = null;
     this.listeners.clear();
+    this.shelfListeners.clear();
   }
 }
 

@@ -1,16 +1,16 @@
-import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { DownloadLibrary } from '../utils/DownloadLibrary';
 import './DownloadedMark.css';
 
-/**
- * The small "已下载" badge of a book whose package is in the download folder. It sits beside the
- * cell's button, not inside it, so the button keeps its title as its name. The folder is listed
- * once for all the marks that appear together.
- */
-export function DownloadedMark({ bookId, style }: { bookId: string; style?: CSSProperties }): ReactNode {
-  const subscribe = useCallback((l: () => void) => DownloadLibrary.subscribe(bookId, l), [bookId]);
-  const downloaded = useSyncExternalStore(subscribe, () => DownloadLibrary.isDownloaded(bookId));
-  if (!downloaded) return null;
+/** The small "已下载" badge itself. */
+export function DownloadedBadge({ style }: { style?: CSSProperties }): ReactNode {
   return (
     <span className="downloaded-mark" role="img" aria-label="已下载" style={style}>
       <svg viewBox="0 0 20 20" width="100%" height="100%" aria-hidden="true" focusable="false">
@@ -26,4 +26,28 @@ export function DownloadedMark({ bookId, style }: { bookId: string; style?: CSSP
       </svg>
     </span>
   );
+}
+
+/**
+ * The "已下载" mark of a book whose package is in the download folder, for a cell of its own. It
+ * sits beside the cell's button, not inside it, so the button keeps its title as its name. The
+ * folder is listed once for all the marks that appear together.
+ */
+export function DownloadedMark({ bookId, style }: { bookId: string; style?: CSSProperties }): ReactNode {
+  const subscribe = useCallback((l: () => void) => DownloadLibrary.subscribe(bookId, l), [bookId]);
+  const downloaded = useSyncExternalStore(subscribe, () => DownloadLibrary.isDownloaded(bookId));
+  return downloaded ? <DownloadedBadge style={style} /> : null;
+}
+
+const ShelfDownloads = createContext<ReadonlySet<string>>(new Set());
+
+/** One subscription for a whole shelf: its tiles ask `useShelfDownloaded` instead of subscribing each. */
+export function ShelfDownloadsProvider({ children }: { children: ReactNode }): ReactNode {
+  const ids = useSyncExternalStore(DownloadLibrary.subscribeAll, DownloadLibrary.downloadedIds);
+  return <ShelfDownloads.Provider value={ids}>{children}</ShelfDownloads.Provider>;
+}
+
+/** Whether a shelf tile's book has its package in the folder. */
+export function useShelfDownloaded(bookId: string): boolean {
+  return useContext(ShelfDownloads).has(bookId);
 }

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import type { ShelfSection } from '../../bean/decoders';
 import type { ShelfItem } from '../../bean/records/content';
-import { DownloadedMark } from '../../widgets/DownloadedMark';
+import { DownloadedBadge, ShelfDownloadsProvider, useShelfDownloaded } from '../../widgets/DownloadedMark';
 import { NetImage } from '../../widgets/NetImage';
 import type { CoverGate } from './coverGate';
 import type { TileLook } from './shelfGeometry';
@@ -59,7 +59,7 @@ interface ShelfRowProps {
  * selection rebuilds the screen but leaves thousands of tiles alone.
  */
 export const ShelfRow = memo(function ShelfRow({ state }: ShelfRowProps): ReactNode {
-  return state.buildTopicRow();
+  return <ShelfDownloadsProvider>{state.buildTopicRow()}</ShelfDownloadsProvider>;
 });
 
 interface ShelfTileProps {
@@ -76,6 +76,7 @@ const FRAME_PICTURE = 'url(images/bg_book2.png)';
 export function ShelfTile({ item, look, width, height, onTap }: ShelfTileProps): ReactNode {
   const { frame, cover, strip } = look;
   const near = useContext(CoversNear);
+  const downloaded = useShelfDownloaded(item.skipData);
   const tile = (
     <button
       type="button"
@@ -113,15 +114,12 @@ export function ShelfTile({ item, look, width, height, onTap }: ShelfTileProps):
       </span>
     </button>
   );
-  if (item.skipType !== 'book') return tile;
-  // a book's tile carries the mark of its package at the cover's top right corner
+  if (item.skipType !== 'book' || !downloaded) return tile;
+  // a downloaded book's tile carries the mark at the cover's top right corner
   return (
     <div className="downloaded-host" style={{ width, height, flex: 'none' }}>
       {tile}
-      <DownloadedMark
-        bookId={item.skipData}
-        style={{ top: cover.y + 4, right: 'auto', left: cover.x + cover.w - 24 }}
-      />
+      <DownloadedBadge style={{ top: cover.y + 4, right: 'auto', left: cover.x + cover.w - 24 }} />
     </div>
   );
 }
