@@ -1,10 +1,9 @@
 import {
   createContext,
   memo,
-  startTransition,
+  useCallback,
   useContext,
-  useEffect,
-  useState,
+  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -32,14 +31,8 @@ export function ShelfSectionBox({
   style: CSSProperties;
   children: ReactNode;
 }): ReactNode {
-  const [near, setNear] = useState(() => gate.isNear(index));
-  useEffect(() => {
-    // Forty covers appearing is a render of its own, time-sliced, not part of the scroll
-    // event that brought the section near: a synchronous one cost whole frames mid-swipe.
-    const update = () => startTransition(() => setNear(gate.isNear(index)));
-    update();
-    return gate.subscribe(index, update);
-  }, [gate, index]);
+  const subscribe = useCallback((l: () => void) => gate.subscribe(index, l), [gate, index]);
+  const near = useSyncExternalStore(subscribe, () => gate.isNear(index));
   return (
     <section className="home-section" data-section-anchor={index} aria-label={label} style={style}>
       <CoversNear.Provider value={near}>{children}</CoversNear.Provider>
