@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_LIFETIME_MS } from './session.js';
 import { startTestServer, type TestServer } from './testing.js';
-import { api, call, loginByPhone } from './test-helpers.js';
+import { api, call, isEnvelope, loginByPhone } from './test-helpers.js';
 
 /*
  * Refusals at the edges: sessions that are not valid on every user path, and bodies, addresses
@@ -122,20 +122,6 @@ function states(): unknown[] {
     server.db.prepare('SELECT order_no, paid_at FROM orders ORDER BY order_no').all(),
     server.db.prepare('SELECT id, is_default FROM addresses ORDER BY id').all(),
   ];
-}
-
-function isEnvelope(text: string): boolean {
-  try {
-    const body = JSON.parse(text) as Record<string, unknown>;
-    return (
-      typeof body.code === 'number' &&
-      typeof body.msg === 'string' &&
-      typeof body.success === 'boolean' &&
-      'data' in body
-    );
-  } catch {
-    return false;
-  }
 }
 
 beforeAll(async () => {

@@ -18,18 +18,5 @@ export function withoutHomeDialogs(server: AppServer): AppServer {
   return server;
 }
 
-/** Logs `phone` in on the server with the SMS code it issued; the session id. */
-export async function loginOnServer(server: AppServer, phone: string): Promise<string> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(server.origin + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { data: { sessionId?: string } | null };
-  };
-  await post('/portal/user/captcha/sms', { phone });
-  const login = await post('/portal/user/login', { phone, smsCaptcha: server.lastSmsCode(phone) });
-  if (!login.data?.sessionId) throw new Error(`login of ${phone} failed`);
-  return login.data.sessionId;
-}
+/** Logs a phone number in on the server with the SMS code it issued; the session id. */
+export { loginByPhone as loginOnServer } from '../../../server/test-helpers';
