@@ -4,26 +4,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { startTestServer } from '../server/testing';
-import { loginByPhone } from '../server/test-helpers';
+import { ORDER_BODY, loginByPhone } from '../server/test-helpers';
 
 const ORDERS = Number(process.env.ORDERS ?? 10_000);
 const ORDER_CONCURRENCY = 48;
 const SLOW_CLIENTS = Number(process.env.SLOW_CLIENTS ?? 3000);
 const OBSERVE_MS = 40_000;
 const SAMPLES_MS = [1_000, 10_000, 20_000, 32_000, OBSERVE_MS];
-
-const ORDER_BODY = {
-  channel: 'app_wxpay',
-  itemList: [{ subjectGoodsId: 'g01', quantity: 1 }],
-  formData: JSON.stringify({
-    realname: '赵六',
-    phone: '13600000000',
-    provinceName: '广东省',
-    cityName: '广州市',
-    districtName: '天河区',
-    address: '体育西路 1 号',
-  }),
-};
 
 /** One POST over a keep-alive agent that holds at most ORDER_CONCURRENCY connections, as that many clients would. */
 function post(agent: Agent, url: URL, headers: Record<string, string>, body: string) {

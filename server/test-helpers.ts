@@ -121,3 +121,17 @@ export function isEnvelope(text: string): boolean {
     return false;
   }
 }
+
+/** An order of one goods line to a fixed address, as the cart sends it. */
+export const ORDER_BODY = {
+  channel: 'app_wxpay',
+  itemList: [{ subjectGoodsId: 'g01', quantity: 1 }],
+  formData: JSON.stringify({
+    realname: '赵六',
+    phone: '13600000000',
+    provinceName: '广东省',
+    cityName: '广州市',
+    districtName: '天河区',
+    address: '体育西路 1 号',
+  }),
+};

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { DEFAULT_CONNECTION_LIMITS } from './connections.js';
 import { startTestServer, type TestServer } from './testing.js';
-import { api, isEnvelope, loginByPhone, rawExchange } from './test-helpers.js';
+import { ORDER_BODY, api, isEnvelope, loginByPhone, rawExchange } from './test-helpers.js';
 
 /*
  * The connection level, over raw sockets: replies that the framework or Node's parser write
@@ -161,18 +161,7 @@ describe('an order burst', () => {
     const server = await startTestServer({ now: () => at });
     try {
       const session = await loginByPhone(server, '13800138000');
-      const body = {
-        channel: 'app_wxpay',
-        itemList: [{ subjectGoodsId: 'g01', quantity: 1 }],
-        formData: JSON.stringify({
-          realname: '赵六',
-          phone: '13600000000',
-          provinceName: '广东省',
-          cityName: '广州市',
-          districtName: '天河区',
-          address: '体育西路 1 号',
-        }),
-      };
+      const body = ORDER_BODY;
       const numbers: string[] = [];
       const failures: string[] = [];
       let left = 3_000;
