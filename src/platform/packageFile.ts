@@ -1,32 +1,14 @@
-// Reading a downloaded book package for the built-in reader. On devices the file is fetched from
-// the WebView's own file address (Capacitor.convertFileSrc), so the bytes never cross the plugin
-// bridge as base64; in a browser it comes from the origin-private file system.
+// A downloaded book package for the built-in reader. On devices the file is read from the
+// WebView's own file address (Capacitor.convertFileSrc), so the bytes never cross the plugin
+// bridge as base64; in a browser it is a file of the origin-private file system. Either way
+// the reader reads it piece by piece (packageSource.ts).
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import type { PackageSource } from '../reader/zip';
 import { getDownloadFolder, nativeDirectory } from './files';
 import { isNativeShell } from './native';
-import { FOLDER_NAME, readEntry, removeEntry } from './web/downloadOpfs';
-
-/** Reads a response body chunk by chunk into one buffer. */
-export async function readStreamed(response: Response): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-  }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
-}
+import { addressSource, blobSource } from './packageSource';
+import { FOLDER_NAME, openFolder, removeEntry } from './web/downloadOpfs';
 
 /** The WebView address of a file of the download folder on a device. */
 export async function deviceFileAddress(fileName: string): Promise<string> {
@@ -37,12 +19,12 @@ export async function deviceFileAddress(fileName: string): Promise<string> {
   return Capacitor.convertFileSrc(uri);
 }
 
-/** The bytes of a file of the download folder. */
-export async function readDownloadedFile(fileName: string): Promise<Uint8Array> {
-  if (!isNativeShell()) return readEntry(fileName);
-  const response = await fetch(await deviceFileAddress(fileName));
-  if (!response.ok) throw new Error(`${fileName}: HTTP ${response.status}`);
-  return readStreamed(response);
+/** A file of the download folder, for reading piece by piece. */
+export async function openDownloadedFile(fileName: string): Promise<PackageSource> {
+  if (isNativeShell()) return addressSource(await deviceFileAddress(fileName));
+  const dir = await openFolder(false);
+  if (!dir) throw new DOMException(`${fileName} is not in the download folder`, 'NotFoundError');
+  return blobSource(await (await dir.getFileHandle(fileName)).getFile());
 }
 
 /** Removes a file of the download folder that turned out to be unreadable. */

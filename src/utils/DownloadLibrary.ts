@@ -180,6 +180,7 @@ class DownloadLibraryModel {
     const folder = getDownloadFolder();
     try {
       for (const name of row.names) await folder.remove(name);
+      SPUtils.forgetReadingPosition(row.code);
     } finally {
       const index = readIndex();
       if (Object.hasOwn(index, row.code)) {

@@ -16,6 +16,7 @@ export const SettingsKeys = {
   limitUnlockedDay: 'reading_limit_unlocked', // local day the limit was lifted, absent: ""
   nightUnlocked: 'night_rest_unlocked', // evening date of the night lifted, absent: ""
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
+  readingPositionPrefix: 'reading_position_', // page index last shown per book code, absent: 0
 } as const;
 
 /** Foreground time counted on one local day. */
@@ -130,6 +131,22 @@ export class SPUtils {
 
   static saveCartGoods(entries: CartEntry[]): void {
     put(SettingsKeys.cart, JSON.stringify(entries));
+  }
+
+  static getReadingPosition(code: string): number {
+    const n = Number(loaded().get(SettingsKeys.readingPositionPrefix + code));
+    return Number.isInteger(n) && n > 0 ? n : 0;
+  }
+
+  static saveReadingPosition(code: string, page: number): void {
+    if (page > 0) put(SettingsKeys.readingPositionPrefix + code, String(page));
+    else SPUtils.forgetReadingPosition(code);
+  }
+
+  /** The book was finished, or its package deleted: it opens at its first page again. */
+  static forgetReadingPosition(code: string): void {
+    const key = SettingsKeys.readingPositionPrefix + code;
+    if (loaded().delete(key)) persist(plain, key, null);
   }
 
   static getShowTimes(id: string): number {

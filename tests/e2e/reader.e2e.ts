@@ -29,6 +29,8 @@ const folderEntries = (page: Page) =>
 const reader = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '关闭' }) });
 const counter = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
+/** Waits until no page is sliding. */
+const slidesDone = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
 
 describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
   let server: AppServer;
@@ -91,6 +93,7 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => counter(page).textContent()).toBe(`2 / ${pages}`);
       // a tap on the right half turns on, a swipe to the right turns back
+      await slidesDone(page);
       const box = (await page.getByRole('img', { name: '第2页' }).boundingBox())!;
       await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
       await expect.poll(() => counter(page).textContent()).toBe(`3 / ${pages}`);
@@ -106,10 +109,10 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
       // the overlay hides 1 s after the download completed
       await expect.poll(() => page.getByText(/书籍下载中/).count(), { timeout: 3000 }).toBe(0);
 
-      // the second opening finds the package and downloads nothing
+      // the second opening finds the package, downloads nothing and opens where the book was left
       await page.waitForTimeout(1600);
       await tapBook(page);
-      await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toBe(`1 / ${pages}`);
+      await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toBe(`2 / ${pages}`);
       expect(app.packages).toHaveLength(1);
       expect(app.errors).toEqual([]);
     } finally {
@@ -143,7 +146,8 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
     try {
       await tapBook(page);
       await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toMatch(/^1 \/ \d+$/);
-      expect(app.packages).toEqual([`/demo/packages/${book.code}.zip`]);
+      // read from the server piece by piece: range requests of the one package
+      expect(new Set(app.packages)).toEqual(new Set([`/demo/packages/${book.code}.zip`]));
       expect(await folderEntries(page)).toBeNull();
       await page.keyboard.press('Escape');
       await expect.poll(() => reader(page).count()).toBe(0);

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { nativePluginMethods } from '../../../src/platform/channels';
+import { capacitorFileAnswer } from './capacitorFiles';
 
 export type BridgePlatform = 'android' | 'ios';
 
@@ -219,9 +220,10 @@ export class FakeNative {
     await context.route(`${this.options.serverUrl}${FILE_PREFIX}/**`, async (route) => {
       const url = new URL(route.request().url());
       this.fileReads.push(url.pathname);
-      const body = this.files.get(decodeURIComponent(url.pathname.slice(FILE_PREFIX.length)));
-      if (!body) await route.fulfill({ status: 404, body: '' });
-      else await route.fulfill({ status: 200, body, headers: { 'content-type': 'application/zip' } });
+      const file = this.files.get(decodeURIComponent(url.pathname.slice(FILE_PREFIX.length)));
+      const answer = capacitorFileAnswer(this.platform, file, route.request().headers()['range']);
+      if (answer === 'network-error') await route.abort('failed');
+      else await route.fulfill(answer);
     });
   }
 

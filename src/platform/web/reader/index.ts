@@ -1,9 +1,11 @@
 import { AppConfig } from '../../../config';
+import { openReader } from '../../../reader/ReaderView';
+import { forgetReadingPosition } from '../../../reader/position';
 import { registerWebChannel } from '../../channels';
 import { isPlainFileName } from '../../files';
-import { readDownloadedFile, readStreamed, removeDownloadedFile } from '../../packageFile';
+import { openDownloadedFile, removeDownloadedFile } from '../../packageFile';
+import { addressSource } from '../../packageSource';
 import { openStorePage } from '../../store';
-import { openWebReader } from './WebReader';
 
 /** Where the server keeps the package of a book (the same origin as the API). */
 export function packageUrlFor(code: string): string {
@@ -11,16 +13,11 @@ export function packageUrlFor(code: string): string {
   return `${origin.replace(/\/$/, '')}/demo/packages/${encodeURIComponent(code)}.zip`;
 }
 
-async function fetchPackage(code: string): Promise<Uint8Array> {
-  const response = await fetch(packageUrlFor(code));
-  if (!response.ok) throw new Error(`package of ${code}: HTTP ${response.status}`);
-  return readStreamed(response);
-}
-
 /**
  * "jumpToBookDetails": the downloaded package when openType is 1, else the server's. A downloaded
- * package that cannot be read (a server that answered with something else than the book) leaves
- * the folder: kept, it would be opened, and fail, at every later tap, never downloaded again.
+ * package that is no book (a server that answered with something else) leaves the folder: kept,
+ * it would be opened, and fail, at every later tap, never downloaded again. A valid package the
+ * reader cannot take, or a read that failed on the way, leaves it where it is.
  */
 async function openBook(args: unknown): Promise<string> {
   const map = (typeof args === 'object' && args !== null ? args : {}) as {
@@ -28,15 +25,20 @@ async function openBook(args: unknown): Promise<string> {
     openType?: unknown;
   };
   const code = typeof map.code === 'string' ? map.code : '';
+  const plain = isPlainFileName(code);
   const fromFolder = map.openType === 1;
-  const answer = await openWebReader(async () => {
-    if (!isPlainFileName(code)) throw new Error(`book code ${JSON.stringify(code)} is not a file name`);
-    return fromFolder ? readDownloadedFile(code + '.zip') : fetchPackage(code);
+  const outcome = await openReader({
+    code: plain ? code : '',
+    load: async () => {
+      if (!plain) throw new Error(`book code ${JSON.stringify(code)} is not a file name`);
+      return fromFolder ? openDownloadedFile(code + '.zip') : addressSource(packageUrlFor(code));
+    },
   });
-  if (answer === 'unreadable' && fromFolder && isPlainFileName(code)) {
+  if (outcome.damaged && fromFolder && plain) {
+    forgetReadingPosition(code);
     await removeDownloadedFile(code + '.zip').catch((e) => console.debug('reader: the package stays:', e));
   }
-  return answer;
+  return outcome.answer;
 }
 
 /** The built-in reader channel (the browser, and devices whose host app ships no reader). */
