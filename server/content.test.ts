@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HomeFeed, ShelfTile } from './demo/catalog.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { api, call } from './test-helpers.js';
+import { splitSentences } from '../src/reader/sentences.js';
 
 const BASE = '/portal/subject/animation';
 type Book = { id: string; title: string; headPictureUrl: string };
@@ -236,13 +237,23 @@ describe('book packages', () => {
     const files = unzipSync(bytes);
     const manifest = JSON.parse(strFromU8(files['manifest.json']!)) as {
       title: string;
-      pages: string[];
+      pages: { image: string; audio: string; text: string; marks: number[] }[];
       texts: string[];
     };
     expect(manifest.title).toBe('小熊的月亮船');
     expect(manifest.pages.length).toBeGreaterThanOrEqual(4);
     expect(manifest.pages.length).toBeLessThanOrEqual(6);
-    manifest.pages.forEach((page, i) => expect(strFromU8(files[page]!)).toContain(manifest.texts[i]));
+    manifest.pages.forEach((page, i) => {
+      expect(page.text).toBe(manifest.texts[i]);
+      const picture = strFromU8(files[page.image]!);
+      expect(picture).toContain(page.text);
+      // the reader shows the one page counter
+      expect(picture).not.toMatch(/>\d+ \/ \d+</);
+      // narration: MPEG audio frames, a start time for each sentence of the text
+      expect([...files[page.audio]!.subarray(0, 2)]).toEqual([0xff, 0xf3]);
+      expect(page.marks[0]).toBe(0);
+      expect(page.marks.length).toBe(splitSentences(page.text).length);
+    });
     const wide = new Uint8Array(
       await (await fetch(`${server.origin}/demo/packages/wide/xd101.zip`)).arrayBuffer(),
     );

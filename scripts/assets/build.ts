@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoadingGif } from './loading';
 import { buildMusic } from './music';
+import { buildNarration } from './narration';
 import { ASSETS, renderSize, stem, type AssetName } from './names';
 import { NATIVE_ASSETS, buildNative } from './native';
 import { palettePng } from './png';
@@ -50,6 +51,18 @@ const jobs: Job[] = [
     px: asset.scale ? renderSize(asset).join(' × ') : '',
     make: () => build(asset),
   })),
+  {
+    // spoken pieces of the demo books' pages, joined into page sounds by the server
+    name: 'server/demo/narration',
+    file: join(root, 'server', 'demo', 'narration', 'index.json'),
+    px: '',
+    make: () => {
+      const dir = join(root, 'server', 'demo', 'narration');
+      const { files, bytes } = buildNarration(dir);
+      console.log(`narration: ${files} pieces, ${(bytes / 1024).toFixed(0)} KB`);
+      return readFileSync(join(dir, 'index.json'));
+    },
+  },
   ...NATIVE_ASSETS.map((asset) => ({
     name: `${asset.path} (${asset.drawing})`,
     file: join(root, asset.path),

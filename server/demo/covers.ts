@@ -142,7 +142,6 @@ export function pageSvg(
     backdrop(motif.scene, w, h, seed) +
       character(motif.character, w * (0.3 + 0.4 * ((page - 1) / Math.max(1, pages - 1))), h * 0.56, h * 0.2) +
       `<rect x="${w * 0.08}" y="${h - boxH - h * 0.05}" width="${w * 0.84}" height="${boxH}" rx="${boxH / 2}" fill="#FFFFFF" opacity=".92"/>` +
-      label(line, w / 2, h - boxH / 2 - h * 0.05, size, '#5A3E2B', 500) +
-      label(`${page} / ${pages}`, w - h * 0.08, h * 0.07, h * 0.035, '#FFFFFF'),
+      label(line, w / 2, h - boxH / 2 - h * 0.05, size, '#5A3E2B', 500),
   );
 }

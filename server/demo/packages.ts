@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, zipSync, type Zippable } from 'fflate';
 import { parseMotif, pageSvg } from './covers.js';
+import { pageNarration } from './narration.js';
 
 /** Page sizes of the two package variants: up to 16:9, and wider screens. */
 export const VARIANTS = {
@@ -16,16 +17,24 @@ export interface PackageBook {
   story: string[];
 }
 
-/** A book package: manifest.json {title, pages} and one SVG picture per page of the story. */
+/**
+ * A book package: manifest.json {title, pages} and one SVG picture per page of the story; a
+ * page whose text has narration is {image, audio, text, marks}. The sound is stored as it is
+ * (MP3 does not deflate), the pictures deflated.
+ */
 export function buildPackage(book: PackageBook, variant: Variant): Uint8Array {
   const { w, h } = VARIANTS[variant];
   const lines = (book.story.length ? book.story : [book.title]).slice(0, 6);
   const motif = parseMotif(book.motif);
-  const files: Record<string, Uint8Array> = {};
+  const files: Zippable = {};
   const pages = lines.map((line, i) => {
-    const name = `p${i + 1}.svg`;
-    files[name] = strToU8(pageSvg(w, h, line, i + 1, lines.length, motif, `${book.code}-${i}`));
-    return name;
+    const image = `p${i + 1}.svg`;
+    files[image] = strToU8(pageSvg(w, h, line, i + 1, lines.length, motif, `${book.code}-${i}`));
+    const narration = pageNarration(line);
+    if (!narration) return { image, text: line };
+    const audio = `p${i + 1}.mp3`;
+    files[audio] = [narration.audio, { level: 0 }];
+    return { image, audio, text: line, marks: narration.marks };
   });
   const manifest = { title: book.title, bookCode: book.code, width: w, height: h, pages, texts: lines };
   files['manifest.json'] = strToU8(JSON.stringify(manifest, null, 2));
