@@ -77,6 +77,8 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
   let autoClose: ReturnType<typeof setTimeout> | undefined;
   let book: Book | null = null;
   let index = 0;
+  /** the page shown or being turned to: quick taps each count from it */
+  let goal = 0;
   let atEnd = false;
   /** bumped by every turn: a picture that arrives for an older one is not shown */
   let showing = 0;
@@ -208,6 +210,7 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
     if (!book) return;
     const target = Math.min(Math.max(i, 0), book.pages.length - 1);
     const turn = ++showing;
+    goal = target;
     let s: Slot;
     try {
       s = await slot(target);
@@ -251,12 +254,12 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
       if (step < 0) void show(book.pages.length - 1, 0);
       return;
     }
-    if (step > 0 && index === book.pages.length - 1) {
+    if (step > 0 && goal === book.pages.length - 1) {
       showEnd();
       return;
     }
-    if (step === 0 || (step < 0 && index === 0)) return;
-    void show(index + step, step, fromPx);
+    if (step === 0 || (step < 0 && goal === 0)) return;
+    void show(goal + step, step, fromPx);
   };
 
   // —— narration ——
@@ -455,7 +458,7 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
       const loaded = await openBook(await load());
       if (closed) return { answer: 'ok', damaged: false };
       book = loaded;
-      index = readingPosition(code, loaded.pages.length);
+      index = goal = readingPosition(code, loaded.pages.length);
       const first = await slot(index);
       await first.ready;
       if (closed) return { answer: 'ok', damaged: false };

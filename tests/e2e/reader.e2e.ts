@@ -161,6 +161,149 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
     }
   });
 
+  /** The reader's audio element: what it played and whether it plays. */
+  const audioState = (page: Page) =>
+    page.evaluate(() => {
+      const audio = document.querySelector<HTMLAudioElement>('.mb-reader audio');
+      return audio
+        ? { src: audio.currentSrc, paused: audio.paused, ended: audio.ended, played: audio.played.length }
+        : null;
+    });
+  const pressed = (page: Page, name: string) =>
+    page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+
+  /** Opens the first book (from the server) and waits for its first page. */
+  async function openFirstBook(page: Page): Promise<number> {
+    // taps on a book within 1.5 s of the last reader call count as one
+    await page.waitForTimeout(1600);
+    await tapBook(page);
+    await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toMatch(/^\d+ \/ \d+$/);
+    return Number((await counter(page).textContent())!.split(' / ')[1]);
+  }
+
+  it('朗读 plays the page to its end with its text; a turn by hand stops it', async () => {
+    const app = await home(ios);
+    const { page } = app;
+    try {
+      const pages = await openFirstBook(page);
+      expect(await pressed(page, '自动翻页')).toBe('false');
+      await page.getByRole('button', { name: '朗读' }).click();
+      await expect.poll(() => pressed(page, '朗读')).toBe('true');
+      // the caption is the page's text: the title page says the title
+      expect(await page.locator('.mb-reader__caption').textContent()).toBe(book.title);
+      await expect.poll(async () => (await audioState(page))?.played ?? 0).toBeGreaterThan(0);
+      await expect.poll(async () => (await audioState(page))?.ended, { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => pressed(page, '朗读')).toBe('false');
+      expect(await counter(page).textContent()).toBe(`1 / ${pages}`);
+
+      await page.getByRole('button', { name: '下一页' }).click();
+      await expect.poll(() => counter(page).textContent()).toBe(`2 / ${pages}`);
+      await page.getByRole('button', { name: '朗读' }).click();
+      await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+      await page.getByRole('button', { name: '下一页' }).click();
+      await expect.poll(() => counter(page).textContent()).toBe(`3 / ${pages}`);
+      expect((await audioState(page))?.paused).toBe(true);
+      expect(await pressed(page, '朗读')).toBe('false');
+      expect(await page.locator('.mb-reader__caption').isVisible()).toBe(false);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('自动翻页 turns the page when the narration ends and reads on', async () => {
+    const app = await home(ios);
+    const { page } = app;
+    try {
+      const pages = await openFirstBook(page);
+      await page.getByRole('button', { name: '自动翻页' }).click();
+      expect(await pressed(page, '自动翻页')).toBe('true');
+      await page.getByRole('button', { name: '朗读' }).click();
+      const first = (await audioState(page))!.src;
+      await expect.poll(() => counter(page).textContent(), { timeout: 15_000 }).toBe(`2 / ${pages}`);
+      // the second page is read in its turn, with its own sound and sentence marks
+      await expect.poll(async () => (await audioState(page))?.paused, { timeout: 5000 }).toBe(false);
+      expect((await audioState(page))!.src).not.toBe(first);
+      await expect.poll(() => pressed(page, '朗读')).toBe('true');
+      await expect.poll(() => page.locator('.mb-reader__sentence--now').count()).toBe(1);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('opens again where the book was left; after the last page 读完啦, 再读一遍 starts over, and a finished book opens at page 1', async () => {
+    const app = await home(ios);
+    const { page } = app;
+    try {
+      const pages = await openFirstBook(page);
+      await page.getByRole('button', { name: '下一页' }).click();
+      await page.getByRole('button', { name: '下一页' }).click();
+      await expect.poll(() => counter(page).textContent()).toBe(`3 / ${pages}`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => reader(page).count()).toBe(0);
+
+      await openFirstBook(page);
+      expect(await counter(page).textContent()).toBe(`3 / ${pages}`);
+      for (let n = 3; n < pages; n++) await page.getByRole('button', { name: '下一页' }).click();
+      await expect.poll(() => counter(page).textContent()).toBe(`${pages} / ${pages}`);
+      await page.getByRole('button', { name: '下一页' }).click();
+      await page.getByText('读完啦').waitFor();
+      await page.getByRole('button', { name: '再读一遍' }).click();
+      await expect.poll(() => counter(page).textContent()).toBe(`1 / ${pages}`);
+      expect(await page.getByText('读完啦').isVisible()).toBe(false);
+
+      // finished: 关闭 on the end closes the reader, and the next opening is at the start
+      for (let n = 1; n < pages; n++) await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await page.getByText('读完啦').waitFor();
+      await page.getByRole('button', { name: '关闭' }).click();
+      await expect.poll(() => reader(page).count()).toBe(0);
+      await openFirstBook(page);
+      expect(await counter(page).textContent()).toBe(`1 / ${pages}`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  /** Taps 下一页 and reports how many animations ran during the next 200 ms, and the counter after. */
+  const turnAndWatch = (page: Page) =>
+    page.evaluate(async () => {
+      const next = [...document.querySelectorAll('button')].find(
+        (b) => b.getAttribute('aria-label') === '下一页',
+      )!;
+      next.click();
+      let most = 0;
+      const until = performance.now() + 200;
+      while (performance.now() < until) {
+        most = Math.max(most, document.getAnimations().length);
+        await new Promise(requestAnimationFrame);
+      }
+      return most;
+    });
+
+  it.each([
+    ['slide', 'no-preference' as const],
+    ['do not move under reduced motion', 'reduce' as const],
+  ])('pages %s', async (_what, reducedMotion) => {
+    const app = await home(ios);
+    const { page } = app;
+    try {
+      await page.emulateMedia({ reducedMotion });
+      const pages = await openFirstBook(page);
+      const animations = await turnAndWatch(page);
+      await expect.poll(() => counter(page).textContent()).toBe(`2 / ${pages}`);
+      if (reducedMotion === 'reduce') expect(animations).toBe(0);
+      else expect(animations).toBeGreaterThanOrEqual(2);
+      expect(await page.getByRole('img', { name: '第2页' }).isVisible()).toBe(true);
+      expect(await page.locator('.mb-reader__page').count()).toBeLessThanOrEqual(2);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
   it('a package that cannot be read shows the message in the reader and closes back', async () => {
     const app = await home(ios);
     const { page } = app;
