@@ -182,8 +182,15 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
         const stored = app.native.files.get(app.native.packagePath(`${code}.zip`));
         expect(stored?.length).toBeGreaterThan(100);
         expect([...app.native.files.keys()].filter((p) => p.endsWith('.part'))).toEqual([]);
-        // the reader read the file through the WebView's file address, not through the bridge
-        expect(app.native.fileReads).toEqual([`/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`]);
+        // the reader read the file through the WebView's file address, not through the bridge;
+        // Android's local server sends the whole file under a 206 to a Range, so after the
+        // one-byte probe the reader streams the file instead of trusting the range
+        const address = `/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`;
+        expect(new Set(app.native.fileReads)).toEqual(new Set([address]));
+        expect(app.native.fileRanges[0]).toBe('bytes=0-0');
+        expect(app.native.fileRanges.slice(1).every((r) => r === null)).toBe(true);
+        await app.page.getByRole('button', { name: '下一页' }).click();
+        await app.page.getByRole('img', { name: '第2页' }).waitFor();
         expect(app.native.callsOf('Filesystem', 'readFile')).toEqual([]);
         // the progress listener went with the download
         expect(app.native.callsOf('FileTransfer', 'addListener')).toHaveLength(1);
@@ -192,9 +199,10 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
       } else {
         // iOS downloads nothing: the reader fetches the book from the server
         expect(downloads).toEqual([]);
-        expect(app.requests.filter((r) => r.path === `/demo/packages/${code}.zip`)).toHaveLength(1);
+        // in range requests, a piece at a time
+        expect(app.requests.filter((r) => r.path === `/demo/packages/${code}.zip`).length).toBeGreaterThan(0);
       }
-      expect(await app.page.getByRole('img', { name: '第1页' }).isVisible()).toBe(true);
+      if (!android) expect(await app.page.getByRole('img', { name: '第1页' }).isVisible()).toBe(true);
       await app.page.getByRole('button', { name: '关闭' }).click();
       await expect.poll(() => reader(app.page).count()).toBe(0);
       expectNowhereLogged(app, user.sessionId);

@@ -165,6 +165,8 @@ export class FakeNative {
   readonly dirs = new Set<string>();
   /** Addresses the page fetched files of the file system from (Capacitor.convertFileSrc). */
   readonly fileReads: string[] = [];
+  /** The Range header of each of those reads (null: none). */
+  readonly fileRanges: (string | null)[] = [];
   readonly prefs: Map<string, string>;
   readonly secure: Map<string, string>;
   storage: CapacitorPermission;
@@ -221,7 +223,9 @@ export class FakeNative {
       const url = new URL(route.request().url());
       this.fileReads.push(url.pathname);
       const file = this.files.get(decodeURIComponent(url.pathname.slice(FILE_PREFIX.length)));
-      const answer = capacitorFileAnswer(this.platform, file, route.request().headers()['range']);
+      const range = route.request().headers()['range'];
+      this.fileRanges.push(range ?? null);
+      const answer = capacitorFileAnswer(this.platform, file, range);
       if (answer === 'network-error') await route.abort('failed');
       else await route.fulfill(answer);
     });
