@@ -75,6 +75,7 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
   const slots = new Map<number, Promise<Slot>>();
   let closed = false;
   let autoClose: ReturnType<typeof setTimeout> | undefined;
+  let prefetch: ReturnType<typeof setTimeout> | undefined;
   let book: Book | null = null;
   let index = 0;
   /** the page shown or being turned to: quick taps each count from it */
@@ -156,7 +157,11 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
         void s.then((x) => URL.revokeObjectURL(x.url)).catch(() => {});
       }
     }
-    for (const k of [i + 1, i - 1]) if (book && k >= 0 && k < book.pages.length) void slot(k).catch(() => {});
+    // after the slide: reading and checking a picture takes the main thread for a while
+    clearTimeout(prefetch);
+    prefetch = setTimeout(() => {
+      for (const k of [i + 1, i - 1]) if (book && k >= 0 && k < book.pages.length) void slot(k).catch(() => {});
+    }, SLIDE_MS + 40);
   };
 
   const updateControls = () => {
@@ -326,6 +331,7 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
     showing++;
     removeCloseStep();
     clearTimeout(autoClose);
+    clearTimeout(prefetch);
     narrator.stop();
     window.removeEventListener('keydown', onKey, true);
     window.removeEventListener('mossbrook:back', onBack, true);

@@ -267,7 +267,7 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
     }
   });
 
-  /** Taps 下一页 and reports how many animations ran during the next 200 ms, and the counter after. */
+  /** Taps 下一页 and reports how many animations ran during the next 600 ms, and the counter after. */
   const turnAndWatch = (page: Page) =>
     page.evaluate(async () => {
       const next = [...document.querySelectorAll('button')].find(
@@ -275,7 +275,7 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
       )!;
       next.click();
       let most = 0;
-      const until = performance.now() + 200;
+      const until = performance.now() + 600;
       while (performance.now() < until) {
         most = Math.max(most, document.getAnimations().length);
         await new Promise(requestAnimationFrame);
