@@ -160,7 +160,8 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
     // after the slide: reading and checking a picture takes the main thread for a while
     clearTimeout(prefetch);
     prefetch = setTimeout(() => {
-      for (const k of [i + 1, i - 1]) if (book && k >= 0 && k < book.pages.length) void slot(k).catch(() => {});
+      for (const k of [i + 1, i - 1])
+        if (book && k >= 0 && k < book.pages.length) void slot(k).catch(() => {});
     }, SLIDE_MS + 40);
   };
 

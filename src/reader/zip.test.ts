@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync, strToU8, zipSync } from 'fflate';
-import { openBook } from './book';
+import { BookPackageError, openBook } from './book';
 import { bytesSource, crc32, readZipEntry, readZipIndex, ZipError, type PackageSource } from './zip';
 
 interface Spec {
@@ -258,6 +258,16 @@ function virtualBook(pages: number, pictureBytes: number): PackageSource & { ask
 }
 
 describe('reading a 200 MB book', () => {
+  it('refuses a picture beyond 32 MB as beyond the reader, not as damage, and reads nothing of it', async () => {
+    const source = virtualBook(2, 40 * 1024 * 1024);
+    const book = await openBook(source);
+    const opened = source.asked;
+    const error = await book.picture(0).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BookPackageError);
+    expect((error as BookPackageError).fault).toBe('limit');
+    expect(source.asked).toBe(opened);
+  });
+
   it('asks only for the directory, the manifest and the pages read', async () => {
     const source = virtualBook(100, 2 * 1024 * 1024);
     expect(source.size).toBeGreaterThan(200 * 1024 * 1024);

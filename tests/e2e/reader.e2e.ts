@@ -267,6 +267,27 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
     }
   });
 
+  it('a book without narration shows neither 朗读 nor 自动翻页', async () => {
+    const story = (
+      server.db.prepare('SELECT story FROM books WHERE id = ?').get(BOOK_ID) as { story: string }
+    ).story;
+    // lines no narration was made for
+    server.db
+      .prepare('UPDATE books SET story = ? WHERE id = ?')
+      .run(JSON.stringify([book.title + '？', '一句没有声音的话。']), BOOK_ID);
+    const app = await home(ios);
+    const { page } = app;
+    try {
+      expect(await openFirstBook(page)).toBe(2);
+      expect(await page.getByRole('button', { name: '朗读' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: '自动翻页' }).count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      server.db.prepare('UPDATE books SET story = ? WHERE id = ?').run(story, BOOK_ID);
+      await app.context.close();
+    }
+  });
+
   /** Taps 下一页 and reports how many animations ran during the next 600 ms, and the counter after. */
   const turnAndWatch = (page: Page) =>
     page.evaluate(async () => {
