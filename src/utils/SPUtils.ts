@@ -10,13 +10,13 @@ export const SettingsKeys = {
   cart: 'cart', // JSON array text, absent: "[]"
   adShowTimesPrefix: 'ad_show_time_', // integer per advertisement id, absent: 0
   dailyLimit: 'parents_daily_limit', // minutes of reading a day, absent: 0 (no limit)
+  readingPositionPrefix: 'reading_position_', // page index last shown per book code, absent: 0
   restReminder: 'parents_rest_reminder', // minutes between rest reminders, absent: 0 (none)
   nightRest: 'parents_night_rest', // boolean, absent: false
   readingTime: 'reading_time', // JSON {day: "YYYY-MM-DD", ms}, absent: nothing read yet
   limitUnlockedDay: 'reading_limit_unlocked', // local day the limit was lifted, absent: ""
   nightUnlocked: 'night_rest_unlocked', // evening date of the night lifted, absent: ""
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
-  readingPositionPrefix: 'reading_position_', // page index last shown per book code, absent: 0
 } as const;
 
 /** Foreground time counted on one local day. */
@@ -133,22 +133,6 @@ export class SPUtils {
     put(SettingsKeys.cart, JSON.stringify(entries));
   }
 
-  static getReadingPosition(code: string): number {
-    const n = Number(loaded().get(SettingsKeys.readingPositionPrefix + code));
-    return Number.isInteger(n) && n > 0 ? n : 0;
-  }
-
-  static saveReadingPosition(code: string, page: number): void {
-    if (page > 0) put(SettingsKeys.readingPositionPrefix + code, String(page));
-    else SPUtils.forgetReadingPosition(code);
-  }
-
-  /** The book was finished, or its package deleted: it opens at its first page again. */
-  static forgetReadingPosition(code: string): void {
-    const key = SettingsKeys.readingPositionPrefix + code;
-    if (loaded().delete(key)) persist(plain, key, null);
-  }
-
   static getShowTimes(id: string): number {
     const text = loaded().get(SettingsKeys.adShowTimesPrefix + id);
     const n = text === undefined ? 0 : Number.parseInt(text, 10);
@@ -173,6 +157,22 @@ export class SPUtils {
 
   static saveRestReminder(minutes: number): void {
     put(SettingsKeys.restReminder, String(minutes));
+  }
+
+  static getReadingPosition(code: string): number {
+    const n = Number(loaded().get(SettingsKeys.readingPositionPrefix + code));
+    return Number.isInteger(n) && n > 0 ? n : 0;
+  }
+
+  static saveReadingPosition(code: string, page: number): void {
+    if (page > 0) put(SettingsKeys.readingPositionPrefix + code, String(page));
+    else SPUtils.forgetReadingPosition(code);
+  }
+
+  /** The book was finished, or its package deleted: it opens at its first page again. */
+  static forgetReadingPosition(code: string): void {
+    const key = SettingsKeys.readingPositionPrefix + code;
+    if (loaded().delete(key)) persist(plain, key, null);
   }
 
   static isNightRest(): boolean {

@@ -3,11 +3,11 @@
 // message handler (Android's androidBridge, iOS's webkit.messageHandlers.bridge), the bridge
 // script itself and the plugin headers. Messages go to this process, which answers each plugin
 // the app uses through window.Capacitor.fromNative and records every call.
+import { capacitorFileAnswer } from './capacitorFiles';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { nativePluginMethods } from '../../../src/platform/channels';
-import { capacitorFileAnswer } from './capacitorFiles';
 
 export type BridgePlatform = 'android' | 'ios';
 
