@@ -216,7 +216,7 @@ describe.each(DEVICES)('the safe area on a %s', (viewport, device) => {
     }
   });
 
-  it('account page, a dialog, mall and cart', async () => {
+  it('account page, a dialog, mall, goods detail, cart and addresses', async () => {
     const app = await start();
     const { page } = app;
     try {
@@ -235,10 +235,16 @@ describe.each(DEVICES)('the safe area on a %s', (viewport, device) => {
       await page.locator('.mall-cell').first().waitFor();
       await expectInside(page, 'mall');
       await page.locator('.mall-cell').first().click();
+      await page.getByRole('button', { name: '加入购物车' }).waitFor();
+      await expectInside(page, 'goods detail');
       await page.getByRole('button', { name: '加入购物车' }).click();
       await page.getByRole('button', { name: /^\d+ ?购物车$/ }).click();
       await page.getByRole('button', { name: '增加' }).first().waitFor();
       await expectInside(page, 'cart');
+      // the tablet's address list is a panel against the right edge
+      await page.locator('.cart-address').click();
+      await page.getByRole('button', { name: '新增收货地址' }).waitFor();
+      await expectInside(page, 'address list', viewport === 'tablet' ? '.adm-popup' : SCREEN);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();
