@@ -172,7 +172,7 @@ describe.each(DEVICES)('the safe area on a %s', (viewport, device) => {
     }
   }
 
-  it('home, book list, reader, my bookshelf, the gate and a web page', async () => {
+  it('home, reader, book list, my bookshelf, downloads, a collection, the gate and a web page', async () => {
     const app = await start();
     const { page } = app;
     try {
@@ -201,6 +201,22 @@ describe.each(DEVICES)('the safe area on a %s', (viewport, device) => {
       await page.getByRole('button', { name: '我的书架' }).click();
       await page.getByRole('heading', { name: '我的书架' }).waitFor();
       await expectInside(page, 'my bookshelf');
+      await page.getByRole('button', { name: '我的下载' }).click();
+      await page.getByRole('list', { name: '我的下载' }).waitFor();
+      await expectInside(page, 'downloads');
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('heading', { name: '我的书架' }).waitFor();
+      await settle(page);
+      await page.getByRole('button', { name: '返回' }).click();
+
+      await page
+        .getByRole('region', { name: '动物朋友' })
+        .getByRole('button', { name: '动物朋友' })
+        .first()
+        .click();
+      await page.getByRole('heading', { name: '动物朋友' }).waitFor();
+      await page.getByRole('list', { name: '绘本' }).getByRole('listitem').first().waitFor();
+      await expectInside(page, 'collection');
       await page.getByRole('button', { name: '返回' }).click();
 
       await page.getByRole('button', { name: '共读小贴士' }).click();
@@ -216,7 +232,7 @@ describe.each(DEVICES)('the safe area on a %s', (viewport, device) => {
     }
   });
 
-  it('account page, a dialog, mall, goods detail, cart and addresses', async () => {
+  it("account page, parents' settings, a dialog, mall, goods detail, cart and addresses", async () => {
     const app = await start();
     const { page } = app;
     try {
@@ -224,6 +240,11 @@ describe.each(DEVICES)('the safe area on a %s', (viewport, device) => {
       await passParentalGate(page);
       await page.getByRole('main', { name: '个人中心' }).waitFor();
       await expectInside(page, 'account page');
+      await page.getByRole('button', { name: '家长设置' }).click();
+      await page.getByRole('main', { name: '家长设置' }).waitFor();
+      await expectInside(page, "parents' settings");
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.getByRole('main', { name: '家长设置' }).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '退出登录', exact: true }).click();
       await page.getByRole('dialog', { name: '退出登录' }).waitFor();
       await expectInside(page, 'logout dialog', '.dialog-layer');
