@@ -26,6 +26,7 @@ export type TestServerOptions = Pick<
   | 'keyFile'
   | 'wechatPayKey'
   | 'appOrigins'
+  | 'dbFile'
 > & { smsLimits?: Partial<SmsLimits>; writeLimits?: Partial<WriteLimits> };
 
 /**
@@ -40,14 +41,14 @@ const TEST_WRITE_LIMITS: WriteLimits = {
 };
 
 /**
- * A server on 127.0.0.1 with a fresh in-memory database and the HTTP fault controls switched on.
+ * A server on 127.0.0.1 with a fresh in-memory database (or the file `dbFile`) and the HTTP fault controls switched on.
  * It runs as the demo (the simulated WeChat's paths are served) unless `demo: false`.
  */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const codes = new Map<string, string>();
   const { app, db, faults, purge } = await buildServer({
     ...opts,
-    dbFile: ':memory:',
+    dbFile: opts.dbFile ?? ':memory:',
     demo: opts.demo ?? true,
     smsLimits: { ...TEST_SMS_LIMITS, ...opts.smsLimits },
     writeLimits: { ...TEST_WRITE_LIMITS, ...opts.writeLimits },
