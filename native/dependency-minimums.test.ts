@@ -54,7 +54,8 @@ function iosPods(): { name: string; files: string[] }[] {
   });
 }
 
-const appMinSdk = () => Number(/minSdkVersion\s*=\s*(\d+)/.exec(read(join(root, 'android/variables.gradle')))?.[1]);
+const appMinSdk = () =>
+  Number(/minSdkVersion\s*=\s*(\d+)/.exec(read(join(root, 'android/variables.gradle')))?.[1]);
 
 describe('dependency minimums', () => {
   it.each([
