@@ -136,6 +136,8 @@ function runJUnit(out) {
   const junit = spawnSync(
     'java',
     [
+      // the tests read the rules table and the app's payloads from the checkout
+      `-Dmossbrook.root=${root}`,
       '-cp',
       [out, jars.junit4.path, jars.hamcrest.path, jars.orgJson.path].join(':'),
       'org.junit.runner.JUnitCore',

@@ -214,7 +214,7 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     }
 
     private func nonEmpty(_ call: CAPPluginCall, _ name: String) -> String? {
-        guard let value = call.getString(name)?.trimmingCharacters(in: .whitespaces), !value.isEmpty else { return nil }
+        guard let value = call.getString(name)?.trimmingCharacters(in: .whitespacesAndNewlines), !value.isEmpty else { return nil }
         return value
     }
 }
