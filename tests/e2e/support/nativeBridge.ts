@@ -169,8 +169,8 @@ export class FakeNative {
   readonly secure: Map<string, string>;
   storage: CapacitorPermission;
   wechatInstalled: boolean;
-  /** What the next WeChat payment ends with. */
-  payChoice: 'pay' | 'cancel' = 'pay';
+  /** What the next WeChat payment ends with ('unanswered': the user came back without an answer). */
+  payChoice: 'pay' | 'cancel' | 'unanswered' = 'pay';
   /** A payment's answer kept while the app was not running (MossbrookWeChat.takeKeptPayAnswer, once). */
   keptPayAnswer: { errCode: number } | null = null;
   /** What AppLauncher.openUrl completes: Android's store app is not on this device. */
@@ -476,6 +476,7 @@ export class FakeNative {
 
   private async pay(request: Record<string, unknown>): Promise<unknown> {
     if (this.payChoice === 'cancel') return { errCode: -2 };
+    if (this.payChoice === 'unanswered') return null;
     const reply = await fetch(`${this.options.apiOrigin}/demo/wechat/pay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
