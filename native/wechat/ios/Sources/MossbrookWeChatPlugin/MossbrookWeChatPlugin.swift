@@ -29,6 +29,8 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     private let kept = KeptWeChatAnswers()
     /// Read and written on the main queue only.
     private var registered = false
+    /// The cold-start link, handled at load: posted after the plugin loaded, it is not handled twice.
+    private var coldStartURL: URL?
 
     override public func load() {
         let center = NotificationCenter.default
@@ -51,12 +53,30 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         registered = WXApi.registerApp(registration.appId, universalLink: registration.universalLink)
         guard registered, let url = ApplicationDelegateProxy.shared.lastURL else { return }
         if url.scheme == "https" {
-            let activity = NSUserActivity(activityType: NSUserActivityTypeBrowsingWeb)
-            activity.webpageURL = url
-            _ = WXApi.handleOpenUniversalLink(activity, delegate: self)
+            handleUniversalLink(url)
         } else {
-            _ = WXApi.handleOpen(url, delegate: self)
+            handleURL(url)
         }
+        // a post of it is already queued behind this block, or never comes
+        coldStartURL = url
+        DispatchQueue.main.async { self.coldStartURL = nil }
+    }
+
+    /// Whether the link is the cold-start one, posted late (once).
+    private func handledAtLoad(_ url: URL) -> Bool {
+        guard url == coldStartURL else { return false }
+        coldStartURL = nil
+        return true
+    }
+
+    private func handleURL(_ url: URL) {
+        _ = WXApi.handleOpen(url, delegate: self)
+    }
+
+    private func handleUniversalLink(_ url: URL) {
+        let activity = NSUserActivity(activityType: NSUserActivityTypeBrowsingWeb)
+        activity.webpageURL = url
+        _ = WXApi.handleOpenUniversalLink(activity, delegate: self)
     }
 
     @objc func registerApp(_ call: CAPPluginCall) {
@@ -157,14 +177,12 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
 
     @objc private func openURL(_ notification: Notification) {
         guard let object = notification.object as? [String: Any], let url = object["url"] as? URL else { return }
-        DispatchQueue.main.async { _ = WXApi.handleOpen(url, delegate: self) }
+        DispatchQueue.main.async { if !self.handledAtLoad(url) { self.handleURL(url) } }
     }
 
     @objc private func openUniversalLink(_ notification: Notification) {
         guard let object = notification.object as? [String: Any], let url = object["url"] as? URL else { return }
-        let activity = NSUserActivity(activityType: NSUserActivityTypeBrowsingWeb)
-        activity.webpageURL = url
-        DispatchQueue.main.async { _ = WXApi.handleOpenUniversalLink(activity, delegate: self) }
+        DispatchQueue.main.async { if !self.handledAtLoad(url) { self.handleUniversalLink(url) } }
     }
 
     @objc private func didEnterBackground() {
