@@ -12,6 +12,7 @@ import { AudioUtil } from './utils/AudioUtil';
 import { debugLog } from './utils/debug';
 import { SPUtils } from './utils/SPUtils';
 import { WXUtil } from './utils/WXUtil';
+import { applyKeptPayment } from './pages/mall/paidOrders';
 
 /** Shortest decimal form with at least one decimal place: 2400 → "2400.0", 2400.5 → "2400.5". */
 export function decimalText(n: number): string {
@@ -82,6 +83,7 @@ export async function reportChannel(): Promise<void> {
 export async function startOnline(): Promise<void> {
   await reportChannel();
   WXUtil._instance.register();
+  void applyKeptPayment();
 }
 
 /**

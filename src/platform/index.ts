@@ -33,7 +33,14 @@ export {
 } from './system';
 export { createLoopPlayer, type LoopPlayer } from './audio';
 export { openWebView, usesNativeWebView, type OpenWebView } from './webView';
-export { createWeChatSdk, type WeChatSdk, type WeChatResponse, type PayRequest } from './wechat';
+export {
+  createWeChatSdk,
+  newLoginState,
+  takeKeptPayAnswer,
+  type WeChatSdk,
+  type WeChatResponse,
+  type PayRequest,
+} from './wechat';
 export { installWebHost } from './web';
 export {
   getDownloadFolder,

@@ -1,5 +1,6 @@
 import { getPreferencesStore, getSecretStore, type KeyValueStore } from '../platform';
 import { debugLog, maskInLog, unmaskInLog } from './debug';
+import type { OrderLine } from '../bean/records/mall';
 
 /** Every key the app keeps between runs, with the value an absent key reads as. */
 export const SettingsKeys = {
@@ -8,6 +9,7 @@ export const SettingsKeys = {
   isLogin: 'is_login', // boolean, absent: false
   isFirstLogin: 'is_first_login', // boolean, absent: true
   cart: 'cart', // JSON array text, absent: "[]"
+  payingOrder: 'paying_order', // JSON array of the order lines a payment waits for, absent: "[]"
   adShowTimesPrefix: 'ad_show_time_', // integer per advertisement id, absent: 0
   dailyLimit: 'parents_daily_limit', // minutes of reading a day, absent: 0 (no limit)
   restReminder: 'parents_rest_reminder', // minutes between rest reminders, absent: 0 (none)
@@ -130,6 +132,16 @@ export class SPUtils {
 
   static saveCartGoods(entries: CartEntry[]): void {
     put(SettingsKeys.cart, JSON.stringify(entries));
+  }
+
+  /** The lines of the order whose payment WeChat has not answered yet (none: []). */
+  static getPayingOrder(): OrderLine[] {
+    const text = loaded().get(SettingsKeys.payingOrder);
+    return JSON.parse(text === undefined || text === '' ? '[]' : text) as OrderLine[];
+  }
+
+  static savePayingOrder(lines: readonly OrderLine[]): void {
+    put(SettingsKeys.payingOrder, JSON.stringify(lines));
   }
 
   static getShowTimes(id: string): number {

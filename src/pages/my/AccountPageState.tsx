@@ -309,9 +309,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     this.wxUnsubscribe?.();
     const unsubscribe = WXUtil.listen((response) => this.onWxResponse(response, unsubscribe));
     this.wxUnsubscribe = unsubscribe;
-    WXUtil.sendAuth('snsapi_userinfo', 'state').catch((e) =>
-      debugLog('wechat authorisation request failed', e),
-    );
+    WXUtil.sendAuth('snsapi_userinfo').catch((e) => debugLog('wechat authorisation request failed', e));
   }
 
   private onWxResponse(response: WeChatResponse, unsubscribe: () => void): void {

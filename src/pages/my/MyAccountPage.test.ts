@@ -336,7 +336,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       expect(wx.sendAuth).not.toHaveBeenCalled();
       s.toggleAgree();
       await s.wbLoginAction();
-      expect(wx.sendAuth).toHaveBeenCalledWith('snsapi_userinfo', 'state');
+      expect(wx.sendAuth).toHaveBeenCalledWith('snsapi_userinfo', expect.stringMatching(/^[0-9a-f]{32}$/));
     });
 
     it('logs in once for one authorisation response after two taps', async () => {
@@ -347,6 +347,8 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       await s.wbLoginAction();
       await s.wbLoginAction();
       expect(wx.sendAuth).toHaveBeenCalledTimes(2);
+      // a fresh state for each request: the native side takes only the answer to its own
+      expect(wx.sendAuth.mock.calls[0]![1]).not.toBe(wx.sendAuth.mock.calls[1]![1]);
       expect(wx.listenerCount()).toBe(1);
 
       const response: WeChatResponse = { type: 'auth', errCode: 0, code: await authCode() };

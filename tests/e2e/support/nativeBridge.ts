@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { nativePluginMethods } from '../../../src/platform/channels';
+import { refusalOf } from './nativeContract';
 
 export type BridgePlatform = 'android' | 'ios';
 
@@ -168,8 +169,10 @@ export class FakeNative {
   readonly secure: Map<string, string>;
   storage: CapacitorPermission;
   wechatInstalled: boolean;
-  /** What the next WeChat payment ends with. */
-  payChoice: 'pay' | 'cancel' = 'pay';
+  /** What the next WeChat payment ends with ('unanswered': the user came back without an answer). */
+  payChoice: 'pay' | 'cancel' | 'unanswered' = 'pay';
+  /** A payment's answer kept while the app was not running (MossbrookWeChat.takeKeptPayAnswer, once). */
+  keptPayAnswer: { errCode: number } | null = null;
   /** What AppLauncher.openUrl completes: Android's store app is not on this device. */
   opensUrl = (url: string) => !url.startsWith('market:');
   private readonly listeners = new Map<string, string[]>();
@@ -281,6 +284,9 @@ export class FakeNative {
     try {
       if (this.missing.has(pluginId))
         throw new NativeError(`"${pluginId}" plugin is not implemented`, 'UNIMPLEMENTED');
+      // our plugins refuse arguments their rules do not allow, before doing anything
+      const refusal = refusalOf(this.platform, pluginId, methodName, options);
+      if (refusal) throw new NativeError(refusal);
       const data = await this.answer(pluginId, methodName, options);
       await this.reply({ callbackId, pluginId, methodName, success: true, data: data ?? {} });
     } catch (e) {
@@ -413,6 +419,11 @@ export class FakeNative {
         return value(await this.authorise());
       case 'MossbrookWeChat.pay':
         return value(await this.pay(o));
+      case 'MossbrookWeChat.takeKeptPayAnswer': {
+        const kept = this.keptPayAnswer;
+        this.keptPayAnswer = null;
+        return value(kept);
+      }
       case 'MossbrookRead.jumpToBookDetails':
       case 'MossbrookRead.market':
         return value('ok');
@@ -465,6 +476,7 @@ export class FakeNative {
 
   private async pay(request: Record<string, unknown>): Promise<unknown> {
     if (this.payChoice === 'cancel') return { errCode: -2 };
+    if (this.payChoice === 'unanswered') return null;
     const reply = await fetch(`${this.options.apiOrigin}/demo/wechat/pay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
