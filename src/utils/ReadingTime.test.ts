@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, setStoresForTesting } from '../platform';
 import { resetAppForTest } from '../test/setup';
+import { markReaderClosed, markReaderOpen } from './readerSession';
 import { localDay, nightOf, ReadingTimeCounter, SAVE_EVERY_MS, spReadingStore } from './ReadingTime';
 import { SPUtils } from './SPUtils';
+import { spClockStore, TrustedClock } from './TrustedClock';
 
 const MIN = 60_000;
 const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).getTime();
@@ -16,8 +18,12 @@ async function install(now: number, prefs: Record<string, string> = {}) {
   return running();
 }
 
+let clock: TrustedClock;
+
+/** A run of the app: a clock and a counter over the stored settings. */
 function running(): ReadingTimeCounter {
-  const c = new ReadingTimeCounter(spReadingStore);
+  clock = new TrustedClock(spClockStore);
+  const c = new ReadingTimeCounter(spReadingStore, clock);
   c.start();
   return c;
 }
@@ -33,6 +39,13 @@ async function restart(old: ReadingTimeCounter): Promise<ReadingTimeCounter> {
 }
 
 const pass = (ms: number) => vi.advanceTimersByTime(ms);
+
+/** The app in the background while the device sleeps (the monotonic clock stands still). */
+function overnight(c: ReadingTimeCounter, until: number): void {
+  c.setForeground(false);
+  vi.setSystemTime(until);
+  c.setForeground(true);
+}
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -83,12 +96,15 @@ describe('foreground time per local day', () => {
     },
   );
 
-  it('a clock set back counts nothing rather than taking time away', async () => {
+  it('counts on the monotonic clock: moving the device clock adds nothing and takes nothing', async () => {
     const c = await install(at(10, 10));
     pass(4 * MIN);
     vi.setSystemTime(at(10, 9));
     c.tick();
     expect(c.usedTodayMs()).toBe(4 * MIN);
+    vi.setSystemTime(at(10, 15));
+    pass(MIN);
+    expect(c.usedTodayMs()).toBe(5 * MIN);
     c.stop();
   });
 });
@@ -104,9 +120,8 @@ describe('the daily limit', () => {
     expect(c.layer()).toBeNull();
     c = await restart(c);
     expect(c.layer()).toBeNull();
-    // the next day counts afresh, and the lock comes back after 20 minutes again
-    vi.setSystemTime(at(11, 8));
-    c.tick();
+    // the next day (after a night in the background) counts afresh, and locks after 20 minutes
+    overnight(c, at(11, 8));
     pass(20 * MIN);
     expect(c.layer()).toBe('limit');
     c.stop();
@@ -149,8 +164,7 @@ describe('the night rest', () => {
     expect(c.layer()).toBeNull();
     c = await restart(c);
     expect(c.layer()).toBeNull();
-    vi.setSystemTime(at(11, 22, 0));
-    c.tick();
+    overnight(c, at(11, 22, 0));
     expect(c.layer()).toBe('night');
     c.stop();
   });
@@ -205,13 +219,24 @@ describe('the rest reminder', () => {
     c.stop();
   });
 
-  it('counts from the start of the app, not from the day’s stored time', async () => {
+  it('carries the interval over a restart, and a reminder closed before it', async () => {
     let c = await install(at(10, 10), { parents_rest_reminder: '15' });
-    pass(14 * MIN);
+    pass(10 * MIN);
     c = await restart(c);
-    pass(14 * MIN);
+    pass(5 * MIN - 1000);
     expect(c.layer()).toBeNull();
-    expect(c.usedTodayMs()).toBe(28 * MIN);
+    pass(1000);
+    expect(c.layer()).toBe('rest');
+    c = await restart(c);
+    // not closed yet: it is still there after the restart
+    expect(c.layer()).toBe('rest');
+    c.closeRest();
+    pass(7 * MIN);
+    c = await restart(c);
+    pass(8 * MIN - 1000);
+    expect(c.layer()).toBeNull();
+    pass(1000);
+    expect(c.layer()).toBe('rest');
     c.stop();
   });
 });
