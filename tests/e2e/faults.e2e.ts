@@ -240,6 +240,14 @@ function settingProblems(stored: Record<string, string>): string[] {
         Number.isInteger(time.ms) &&
         (time.ms as number) >= 0;
       if (!whole) bad('not a whole day count');
+    } else if (key === 'trusted_time' || key === 'rest_reminder_elapsed') {
+      if (!/^\d+$/.test(value)) bad('no count of ms');
+    } else if (key === 'server_clock_offset') {
+      if (!/^-?\d+$/.test(value)) bad('no count of ms');
+    } else if (key === 'background_music') {
+      if (value !== 'true' && value !== 'false') bad('no boolean');
+    } else if (key === 'reading_limit_extra') {
+      if (!/^\{"day":"\d{4}-\d{2}-\d{2}","minutes":[1-9]\d*\}$/.test(value)) bad('not a whole grant');
     } else bad('a key the app does not keep');
   }
   return problems;
