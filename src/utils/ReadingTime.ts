@@ -178,7 +178,8 @@ export class ReadingTimeCounter {
     if (this.foreground) {
       this.count(t, elapsed);
       const reminder = this.store.settings().restReminderMin;
-      if (reminder === 0 || this.sinceRestMs < reminder * MINUTE_MS) this.sinceRestMs += elapsed;
+      // time under a reminder shown does not shorten the next interval
+      if (reminder > 0 && this.sinceRestMs < reminder * MINUTE_MS) this.sinceRestMs += elapsed;
       if (m - this.lastSave >= SAVE_EVERY_MS) this.save();
       this.warnIfNear(t);
     }
