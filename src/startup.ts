@@ -36,8 +36,9 @@ export async function isIpad(): Promise<boolean> {
   return false;
 }
 
+/** Starts the looping music unless the parents switched it off; a second call changes nothing. */
 export async function startBg(): Promise<void> {
-  AudioUtil._instance.start();
+  AudioUtil._instance.setEnabled(SPUtils.isBackgroundMusic());
 }
 
 /** Reports the device once until a channel id is stored. */
@@ -89,24 +90,27 @@ export async function startOnline(): Promise<void> {
 /**
  * Opens the settings, goes online when consent is stored, and yields the device class. Without
  * consent nothing is sent: the splash asks first and calls `startOnline` after "同意".
+ * `onSettings` runs once the settings are loaded.
  */
-export async function getChannelInfo(): Promise<boolean> {
+export async function getChannelInfo(onSettings?: () => void): Promise<boolean> {
   await SPUtils.init();
+  onSettings?.();
   if (!SPUtils.isFirstLogin()) await startOnline();
   return isIpad();
 }
 
 /**
- * The process entry: full-screen landscape, music, settings, then (with consent) channel and
+ * The process entry: full-screen landscape, settings, music, then (with consent) channel and
  * WeChat, then the root. Without the settings store or the device class there is no root to
  * run: `showError` gets a retry that starts from the settings again.
  */
 export function main(runApp: (tablet: boolean) => void, showError: (retry: () => void) => void): void {
   void enterFullScreen();
   void lockOrientation('landscape');
-  void startBg().catch((e) => debugLog('music failed to start', e));
+  // the music waits for the settings: the parents may have switched it off
+  const music = () => void startBg().catch((e) => debugLog('music failed to start', e));
   const start = (): void => {
-    getChannelInfo().then(runApp, (e) => {
+    getChannelInfo(music).then(runApp, (e) => {
       debugLog('start-up failed', e);
       showError(start);
     });

@@ -17,6 +17,11 @@ export const SettingsKeys = {
   readingTime: 'reading_time', // JSON {day: "YYYY-MM-DD", ms}, absent: nothing read yet
   limitUnlockedDay: 'reading_limit_unlocked', // local day the limit was lifted, absent: ""
   nightUnlocked: 'night_rest_unlocked', // evening date of the night lifted, absent: ""
+  limitExtra: 'reading_limit_extra', // JSON {day, minutes} granted beyond the limit, absent: none
+  restReminderElapsed: 'rest_reminder_elapsed', // ms of reading since the reminder interval began, absent: 0
+  serverClockOffset: 'server_clock_offset', // ms the server's clock is ahead of the device's, absent: never seen
+  trustedTime: 'trusted_time', // latest trusted time seen, ms since 1970, absent: 0
+  backgroundMusic: 'background_music', // boolean, absent: true
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
 } as const;
 
@@ -24,6 +29,12 @@ export const SettingsKeys = {
 export interface ReadingTimeRecord {
   day: string;
   ms: number;
+}
+
+/** Minutes granted beyond the daily limit on one local day. */
+export interface LimitExtra {
+  day: string;
+  minutes: number;
 }
 
 /** A line of the cart, members in the order the goods detail writes them. */
@@ -34,6 +45,12 @@ export interface CartEntry {
   price: string;
   image: string;
   isSelect: boolean;
+}
+
+/** A stored number; anything but a finite one reads as the fallback. */
+function finite(text: string | undefined, fallback: number): number {
+  const n = text === undefined || text === '' ? NaN : Number(text);
+  return Number.isFinite(n) ? n : fallback;
 }
 
 /** A stored count of minutes; anything but a whole non-negative number reads as 0 (off). */
@@ -208,6 +225,56 @@ export class SPUtils {
 
   static saveNightUnlocked(night: string): void {
     put(SettingsKeys.nightUnlocked, night);
+  }
+
+  /** The minutes granted today beyond the limit; a damaged record reads as none. */
+  static getLimitExtra(): LimitExtra {
+    try {
+      const r = JSON.parse(loaded().get(SettingsKeys.limitExtra) ?? '') as Partial<LimitExtra>;
+      if (typeof r.day === 'string' && Number.isInteger(r.minutes) && (r.minutes as number) > 0)
+        return { day: r.day, minutes: r.minutes as number };
+    } catch {
+      // absent or not JSON
+    }
+    return { day: '', minutes: 0 };
+  }
+
+  static saveLimitExtra(extra: LimitExtra): void {
+    put(SettingsKeys.limitExtra, JSON.stringify({ day: extra.day, minutes: extra.minutes }));
+  }
+
+  static getRestReminderElapsed(): number {
+    return Math.max(0, finite(loaded().get(SettingsKeys.restReminderElapsed), 0));
+  }
+
+  static saveRestReminderElapsed(ms: number): void {
+    put(SettingsKeys.restReminderElapsed, String(Math.round(ms)));
+  }
+
+  /** null until a reply with a readable Date header has been seen. */
+  static getServerClockOffset(): number | null {
+    const n = finite(loaded().get(SettingsKeys.serverClockOffset), NaN);
+    return Number.isNaN(n) ? null : n;
+  }
+
+  static saveServerClockOffset(ms: number): void {
+    put(SettingsKeys.serverClockOffset, String(Math.round(ms)));
+  }
+
+  static getTrustedTime(): number {
+    return Math.max(0, finite(loaded().get(SettingsKeys.trustedTime), 0));
+  }
+
+  static saveTrustedTime(t: number): void {
+    put(SettingsKeys.trustedTime, String(Math.round(t)));
+  }
+
+  static isBackgroundMusic(): boolean {
+    return loaded().get(SettingsKeys.backgroundMusic) !== 'false';
+  }
+
+  static saveBackgroundMusic(on: boolean): void {
+    put(SettingsKeys.backgroundMusic, String(on));
   }
 
   /** The titles and covers of the downloaded books, as the download library wrote them. */

@@ -2,6 +2,7 @@
 // the app (not a screen of the navigator), so closing it leaves the app exactly as it was.
 import { simulateAppLifecycle } from '../../lifecycle';
 import { isAppClosed, onAppClose } from '../../system';
+import { markReaderClosed, markReaderOpen } from '../../../utils/readerSession';
 import { readBookPackage, type BookPackage } from './package';
 import './reader.css';
 
@@ -95,6 +96,7 @@ export function openWebReader(load: () => Promise<Uint8Array>): Promise<ReaderAn
     window.removeEventListener('keydown', onKey, true);
     window.removeEventListener('mossbrook:back', onBack, true);
     layer.remove();
+    markReaderClosed();
     urls.forEach((u) => URL.revokeObjectURL(u));
     urls.length = 0;
     if (current === reader) current = null;
@@ -151,6 +153,7 @@ export function openWebReader(load: () => Promise<Uint8Array>): Promise<ReaderAn
   });
 
   document.body.append(layer);
+  markReaderOpen();
   closeButton.focus();
 
   return (async (): Promise<ReaderAnswer> => {
