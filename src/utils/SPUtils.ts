@@ -16,6 +16,7 @@ export const SettingsKeys = {
   limitUnlockedDay: 'reading_limit_unlocked', // local day the limit was lifted, absent: ""
   nightUnlocked: 'night_rest_unlocked', // evening date of the night lifted, absent: ""
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
+  gateLockedUntil: 'parental_gate_locked_until', // wall time in ms the gate opens again, absent: 0
 } as const;
 
 /** Foreground time counted on one local day. */
@@ -205,5 +206,15 @@ export class SPUtils {
 
   static saveDownloadIndex(text: string): void {
     put(SettingsKeys.downloadIndex, text);
+  }
+
+  /** When the parental gate's lock-out ends (wall time in ms); anything but a number reads as 0. */
+  static getGateLockedUntil(): number {
+    const n = Number(loaded().get(SettingsKeys.gateLockedUntil) ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  static saveGateLockedUntil(until: number): void {
+    put(SettingsKeys.gateLockedUntil, String(Math.round(until)));
   }
 }
