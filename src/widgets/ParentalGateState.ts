@@ -7,7 +7,7 @@ export const GATE_PROMPT = '请家长计算：';
 export const GATE_ANSWER = '答案';
 export const GATE_RETRY = '再试一次';
 export const GATE_LOCKED = '请家长稍后再试';
-/** The pad's keys besides the digits, in the order they are drawn. */
+/** The gate's keys besides the digits. */
 export const GATE_ERASE = '删除';
 export const GATE_CONFIRM = '确定';
 export const GATE_CANCEL = '取消';

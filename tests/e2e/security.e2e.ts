@@ -100,6 +100,7 @@ async function expectLockedFrame(page: Page, title: string | RegExp): Promise<Fr
 
 /** Taps what a hostile document offers; none of it may run or leave the frame. */
 async function poke(page: Page, frame: Frame): Promise<void> {
+  const before = frame.url();
   for (const id of ['js-link', 'top-link', 'blank-link', 'form-submit']) {
     await frame
       .locator(`#${id}`)
@@ -107,8 +108,8 @@ async function poke(page: Page, frame: Frame): Promise<void> {
       .catch(() => undefined);
   }
   await page.waitForTimeout(300);
-  // no link moved the frame
-  expect(frame.url()).toBe('about:srcdoc');
+  // nothing moved the frame
+  expect(frame.url()).toBe(before);
   // the frame's own document saw no script either
   const inner = await frame.evaluate(() => ({
     global: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
