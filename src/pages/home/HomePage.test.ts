@@ -468,7 +468,7 @@ describe('version check', () => {
     expect(labels()).toEqual(shown);
   });
 
-  it('"确定" closes the dialog, asks the parental gate and then calls "market"; the pass ends with it', async () => {
+  it('"确定" closes the dialog, asks the gate, then calls "market"; a retry opens no second dialog', async () => {
     parentalGate.passed = false;
     const s = await checkWith('105', 106);
     await s.getLastVersion();
