@@ -23,6 +23,7 @@ export const SettingsKeys = {
   trustedTime: 'trusted_time', // latest trusted time seen, ms since 1970, absent: 0
   backgroundMusic: 'background_music', // boolean, absent: true
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
+  gateLockedUntil: 'parental_gate_locked_until', // wall time in ms the gate opens again, absent: 0
 } as const;
 
 /** Foreground time counted on one local day. */
@@ -284,5 +285,15 @@ export class SPUtils {
 
   static saveDownloadIndex(text: string): void {
     put(SettingsKeys.downloadIndex, text);
+  }
+
+  /** When the parental gate's lock-out ends (wall time in ms); anything but a number reads as 0. */
+  static getGateLockedUntil(): number {
+    const n = Number(loaded().get(SettingsKeys.gateLockedUntil) ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  static saveGateLockedUntil(until: number): void {
+    put(SettingsKeys.gateLockedUntil, String(Math.round(until)));
   }
 }

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { passParentalGate } from './support/gate';
 import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
 import { APP_BUILD, APP_ID, type BridgePlatform, type DisplayMetrics } from './support/nativeBridge';
 import {
@@ -417,6 +418,8 @@ describe('"market" on an Android bridge', () => {
       });
       const notice = app.page.getByRole('dialog', { name: '版本提示' });
       await notice.getByRole('button', { name: '确定' }).click({ timeout: 20_000 });
+      // the store leaves the app: a grown-up's
+      await passParentalGate(app.page);
       await expect.poll(() => app.native.callsOf('AppLauncher', 'openUrl').length).toBe(2);
       expect(app.native.callsOf('AppLauncher', 'openUrl').map((c) => c.options.url)).toEqual([
         `market://details?id=${APP_ID}`,

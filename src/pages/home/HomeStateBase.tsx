@@ -305,7 +305,8 @@ export abstract class _HomeStateBase extends ScreenState<object> {
           onCancel={() => close()}
           onConfirm={() => {
             close();
-            this.run(() => invokeChannel(READER_CHANNEL, 'market'), 'market');
+            // the store leaves the app: a grown-up's
+            parentalGate.guard(() => this.run(() => invokeChannel(READER_CHANNEL, 'market'), 'market'));
           }}
         />
       ),

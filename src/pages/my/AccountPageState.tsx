@@ -177,10 +177,12 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     this.textViewer ??= new TextViewerController();
     this.textViewer.loadHtmlString(shownText(entry.content));
     const viewer = this.textViewer;
-    return showAppDialog(() => <TextDialog page={this} title={title} controller={viewer} />, {
-      barrierDismissible: true,
-      label: title,
-    });
+    // a link in the text opens as a web page, through the gate, in the dialog's place
+    const link = (close: () => void) => (href: string) => openWebPage(href, this.tablet, close);
+    return showAppDialog(
+      (close) => <TextDialog page={this} title={title} controller={viewer} onLink={link(close)} />,
+      { barrierDismissible: true, label: title },
+    );
   }
 
   /** Avatar, name line and, when logged in, the logout and deletion buttons. */
