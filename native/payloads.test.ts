@@ -18,6 +18,7 @@ import { enterFullScreen, lockOrientation } from '../src/platform/system';
 import { memoryStore, setStoresForTesting } from '../src/platform/preferences';
 import { SPUtils } from '../src/utils/SPUtils';
 import { WXUtil } from '../src/utils/WXUtil';
+import { answerGate } from '../src/test/gate';
 import { gatePresenter } from '../src/widgets/ParentalGate';
 import { refusalOf } from '../tests/e2e/support/nativeContract';
 
@@ -47,10 +48,7 @@ const VARYING: Record<string, readonly string[]> = {
   'MossbrookWeChat.pay': ['prepayId', 'nonceStr', 'timeStamp', 'sign'],
 };
 
-const passGate = () => {
-  const q = gatePresenter.question!;
-  for (const d of [...q.digits]) gatePresenter.press(d);
-};
+const passGate = () => answerGate(gatePresenter);
 
 let server: TestServer;
 const built = new Map<string, { plugin: string; method: string; options: Record<string, unknown> }>();
@@ -85,7 +83,11 @@ beforeAll(async () => {
     WXUtil.startService();
     passGate();
   });
-  await record(() => WXUtil.startMiniApp());
+  // the chat leaves the screen on top, so its pass has ended: the mini program asks again
+  await record(() => {
+    WXUtil.startMiniApp();
+    passGate();
+  });
   await record(() => lockOrientation('portrait'), 'portrait');
   await record(() => lockOrientation('landscape'), 'landscape');
   await record(() => enterFullScreen());
