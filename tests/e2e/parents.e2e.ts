@@ -21,20 +21,6 @@ const checkedIn = (page: Page, name: string) =>
     .getByRole('radio', { checked: true })
     .evaluateAll((els) => els.map((e) => e.parentElement?.textContent?.trim()));
 
-/** Replies of the API carry the page's (installed) clock as their Date. */
-async function serverDateFromPageClock(page: Page): Promise<void> {
-  await page.route('**/portal/**', async (route) => {
-    // a page closed while a reply was on its way ends the handler quietly
-    const response = await route.fetch().catch(() => null);
-    if (!response) return;
-    const now = await page.evaluate(() => Date.now()).catch(() => null);
-    if (now === null) return;
-    await route
-      .fulfill({ response, headers: { ...response.headers(), date: new Date(now).toUTCString() } })
-      .catch(() => {});
-  });
-}
-
 /** Logs a fresh number in on the server and yields the settings of that login. */
 async function loggedIn(
   server: AppServer,
@@ -64,8 +50,6 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
       viewport,
       prefs: { is_first_login: 'false', ...prefs },
       clock,
-      // the app takes the day from the server's Date: the server tells the page's clock here
-      beforeStart: clock ? (page) => serverDateFromPageClock(page) : undefined,
     });
   }
 
