@@ -1,10 +1,13 @@
 // The download folder "mossbrook": where book packages lie, shared with the reader.
-// On devices it is a real directory (external storage on Android, documents elsewhere); in a
-// browser it is the directory "mossbrook" at the root of the origin-private file system.
+// On devices it is a real directory (external storage on Android; on iOS Library/NoCloud, which
+// iCloud does not back up: packages can always be fetched again); in a browser it is the
+// directory "mossbrook" at the root of the origin-private file system.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Capacitor } from '@capacitor/core';
+import { getPlatform } from './device';
 import { isNativeShell } from './native';
+import { hasNativePlugin } from './nativePlugins';
 import { DownloadError, throttleProgress, type ProgressListener } from './web/downloadCore';
 import { downloadToOpfs } from './web/download';
 import {
@@ -62,7 +65,19 @@ function abortError(signal: AbortSignal): Error {
 // Devices
 
 export function nativeDirectory(): Directory {
-  return Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
+  return Capacitor.getPlatform() === 'android' ? Directory.External : Directory.LibraryNoCloud;
+}
+
+/**
+ * Whether the app itself keeps book packages in the folder before the reader opens them:
+ * always on Android; on an iOS device only when the built-in reader reads (a host app's own
+ * reader keeps its books itself, and a browser stands in for iOS as it always has).
+ */
+export function appKeepsPackages(): boolean {
+  const platform = getPlatform();
+  if (platform === 'android') return true;
+  if (platform !== 'ios' || !isNativeShell()) return false;
+  return !hasNativePlugin('MossbrookRead');
 }
 
 const inFolder = (name: string) => `${FOLDER_NAME}/${name}`;

@@ -36,6 +36,7 @@ export { openWebView, usesNativeWebView, type OpenWebView } from './webView';
 export { createWeChatSdk, type WeChatSdk, type WeChatResponse, type PayRequest } from './wechat';
 export { installWebHost } from './web';
 export {
+  appKeepsPackages,
   getDownloadFolder,
   setDownloadFolderForTesting,
   isPlainFileName,
@@ -45,3 +46,4 @@ export {
   type FolderEntry,
   type ProgressListener,
 } from './files';
+export { networkAvailable, setNetworkStatusForTesting } from './network';

@@ -16,7 +16,11 @@ export const SettingsKeys = {
   limitUnlockedDay: 'reading_limit_unlocked', // local day the limit was lifted, absent: ""
   nightUnlocked: 'night_rest_unlocked', // evening date of the night lifted, absent: ""
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
+  downloadSigns: 'download_signs', // JSON object text (book code → signs of its last opening), absent: "{}" (kept in the secret store)
 } as const;
+
+/** The keys kept in the secret store rather than with the plain settings. */
+const SECRET_KEYS: readonly string[] = [SettingsKeys.sessionId, SettingsKeys.downloadSigns];
 
 /** Foreground time counted on one local day. */
 export interface ReadingTimeRecord {
@@ -70,9 +74,10 @@ export class SPUtils {
     const all = new Map(Object.entries(await plain.entries()));
     if (secret !== plain) {
       const secrets = await secret.entries();
-      if (secrets[SettingsKeys.sessionId] !== undefined)
-        all.set(SettingsKeys.sessionId, secrets[SettingsKeys.sessionId]);
-      else all.delete(SettingsKeys.sessionId);
+      for (const key of SECRET_KEYS) {
+        if (secrets[key] !== undefined) all.set(key, secrets[key]);
+        else all.delete(key);
+      }
     }
     values = all;
     maskInLog(all.get(SettingsKeys.sessionId));
@@ -205,5 +210,17 @@ export class SPUtils {
 
   static saveDownloadIndex(text: string): void {
     put(SettingsKeys.downloadIndex, text);
+  }
+
+  /** The credentials of the downloaded books' last openings, as the download library wrote them. */
+  static getDownloadSigns(): string {
+    return loaded().get(SettingsKeys.downloadSigns) ?? '{}';
+  }
+
+  static saveDownloadSigns(text: string | null): void {
+    if (text === null) {
+      loaded().delete(SettingsKeys.downloadSigns);
+      persist(secret, SettingsKeys.downloadSigns, null);
+    } else put(SettingsKeys.downloadSigns, text, secret);
   }
 }
