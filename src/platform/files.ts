@@ -184,6 +184,7 @@ const nativeFolder: DownloadFolder = {
       await removePart();
       throw error;
     } finally {
+      progress.stop();
       void listener.remove();
     }
   },

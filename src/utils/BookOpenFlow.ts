@@ -96,6 +96,8 @@ export class BookOpenFlow {
   progress = 0;
   /** Bytes received by the running download. */
   receivedBytes = 0;
+  /** Bytes of the whole package; 0 while the server has announced none. */
+  totalBytes = 0;
   /** False while the server has announced no size: the overlay shows bytes instead. */
   sizeKnown = true;
 
@@ -104,6 +106,8 @@ export class BookOpenFlow {
   private readonly lifetime = new AbortController();
   /** The running download's own switch: the back key gives it up, the screen stays. */
   private download: AbortController | null = null;
+  /** What the tapped cell showed of the book being downloaded. */
+  private downloadLabel: BookLabel | null = null;
   /** The book being opened, for the download library's index. */
   private opening: { bookId: string; label?: BookLabel } | null = null;
 
@@ -230,6 +234,8 @@ export class BookOpenFlow {
   cancelDownload(): boolean {
     if (!this.download || this.download.signal.aborted) return false;
     this.download.abort(new DownloadCancelled());
+    // the overlay goes now, whatever the transfer still needs to wind down
+    this.hideDownload();
     return true;
   }
 
@@ -242,7 +248,9 @@ export class BookOpenFlow {
     this.downloadVisible = true;
     this.progress = 0;
     this.receivedBytes = 0;
+    this.totalBytes = 0;
     this.sizeKnown = true;
+    this.downloadLabel = this.opening?.label ?? null;
     this.changed();
     const download = new AbortController();
     const onScreenGone = () => download.abort(this.lifetime.signal.reason);
@@ -257,6 +265,7 @@ export class BookOpenFlow {
         bookCode,
         (received, total) => {
           this.receivedBytes = received;
+          this.totalBytes = total;
           this.sizeKnown = total > 0;
           this.progress = total > 0 ? Math.min(received / total, 1) : 0;
           this.changed();
@@ -339,9 +348,15 @@ export class BookOpenFlow {
     return createElement(DownloadOverlay, {
       progress: this.progress,
       received: this.receivedBytes,
+      total: this.totalBytes,
       sizeKnown: this.sizeKnown,
+      title: this.downloadLabel?.title || undefined,
+      cover: this.downloadLabel?.cover || null,
+      onCancel: this.onCancel,
     });
   }
+
+  private readonly onCancel = (): void => void this.cancelDownload();
 
   /** The screen is closing: a running download is given up (its part stays), timers stop. */
   dispose(): void {
