@@ -47,3 +47,5 @@ export {
   type ProgressListener,
 } from './files';
 export { networkAvailable, setNetworkStatusForTesting } from './network';
+export { getKeptFiles, memoryKeptFiles, setKeptFilesForTesting, type KeptFiles } from './keptFiles';
+export { smallCoverCopy } from './coverCopy';
