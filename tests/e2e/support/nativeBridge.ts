@@ -45,6 +45,7 @@ const PLUGIN_METHODS: Record<string, readonly string[]> = {
     'copy',
   ],
   FileTransfer: ['downloadFile', 'uploadFile'],
+  Network: ['getStatus'],
   InAppBrowser: ['openInExternalBrowser', 'openInSystemBrowser', 'openInWebView', 'close'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
   MossbrookSystem: nativePluginMethods.MossbrookSystem,
@@ -122,6 +123,7 @@ const ROOTS: Record<BridgePlatform, Record<string, string>> = {
   ios: {
     DOCUMENTS: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Documents',
     DATA: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Library/NoCloud',
+    LIBRARY_NO_CLOUD: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Library/NoCloud',
     CACHE: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Library/Caches',
   },
 };
@@ -170,6 +172,8 @@ export class FakeNative {
   wechatInstalled: boolean;
   /** What the next WeChat payment ends with. */
   payChoice: 'pay' | 'cancel' = 'pay';
+  /** What Network.getStatus says: false is airplane mode. */
+  connected = true;
   /** What AppLauncher.openUrl completes: Android's store app is not on this device. */
   opensUrl = (url: string) => !url.startsWith('market:');
   private readonly listeners = new Map<string, string[]>();
@@ -244,9 +248,9 @@ export class FakeNative {
     }
   }
 
-  /** The absolute path of a file in the download folder. */
+  /** The absolute path of a file in the download folder (iOS: a folder iCloud does not back up). */
   packagePath(fileName: string): string {
-    const root = ROOTS[this.platform][this.platform === 'android' ? 'EXTERNAL' : 'DOCUMENTS']!;
+    const root = ROOTS[this.platform][this.platform === 'android' ? 'EXTERNAL' : 'LIBRARY_NO_CLOUD']!;
     return `${root}/mossbrook/${fileName}`;
   }
 
@@ -403,6 +407,8 @@ export class FakeNative {
       }
       case 'FileTransfer.downloadFile':
         return this.download(String(o.url), this.path(o));
+      case 'Network.getStatus':
+        return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
       case 'MossbrookWeChat.registerApp':
       case 'MossbrookWeChat.openCustomerServiceChat':
       case 'MossbrookWeChat.launchMiniProgram':
