@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createElement, type ReactNode } from 'react';
+import { createElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { strToU8, zipSync } from 'fflate';
 import {
@@ -443,6 +443,56 @@ describe('BookOpenFlow, full form', () => {
     // with no download running the back key goes to the screen again
     await navigator.handleBack();
     expect(navigator.stack.filter((e) => e.phase !== 'leaving')).toHaveLength(1);
+  });
+});
+
+describe('the download overlay of the full form', () => {
+  let pkg: PackageServer;
+  let api: LocalServer;
+  beforeAll(async () => {
+    pkg = await startPackageServer(PACKAGE);
+    api = await startLocalServer(() => ({ json: signsOf(pkg, 'stall') }));
+  });
+  afterAll(async () => {
+    await api.close();
+    await pkg.close();
+  });
+  afterEach(() => {
+    setDownloadFolderForTesting(undefined);
+    setOverlayForTesting(undefined);
+  });
+
+  it('shows the book and the bytes as they come; 取消 gives the download up at once, as the back key does', async () => {
+    const readerCalls: unknown[] = [];
+    await resetAppForTest({
+      origin: api.origin,
+      prefs: { is_login: 'true' },
+      host: { platform: 'android', invoke: async (_c, _m, a) => (readerCalls.push(a), 'ok') },
+    });
+    const overlay = recordingOverlay();
+    setOverlayForTesting(overlay);
+    setDownloadFolderForTesting(memoryFolder([]));
+    navigator.reset();
+    const flow = new BookOpenFlow({
+      form: 'full',
+      loginCheck: true,
+      accountPage: () => createElement(AccountStub),
+      onChange: () => {},
+    });
+    const tap = flow.getBookSign('42', { title: '小熊的月亮船', cover: 'https://x/c.svg' });
+    await vi.waitFor(() => expect(flow.receivedBytes).toBeGreaterThan(0));
+    const shown = text(flow.getDownLoad());
+    expect(shown).toContain('小熊的月亮船');
+    expect(shown).toContain('https://x/c.svg');
+    // the stall package sends a part of its bytes and then nothing: they are on the screen
+    expect(shown).toMatch(/\d+(\.\d)?(B|KB) \/ \d+(\.\d)?(B|KB)/);
+    const { onCancel } = (flow.getDownLoad() as ReactElement<{ onCancel: () => void }>).props;
+    onCancel();
+    // the overlay goes with the tap, before the transfer has wound down
+    expect(flow.downloadVisible).toBe(false);
+    await tap;
+    expect(readerCalls).toEqual([]);
+    expect(overlay.calls).toEqual(OPENING);
   });
 });
 

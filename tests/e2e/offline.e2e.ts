@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { serveAppFiles } from './support/appFiles';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { loginOnServer, startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
@@ -53,29 +52,6 @@ const markOf = (page: Page, title: string) =>
   page
     .locator('.downloaded-host', { has: page.getByRole('button', { name: title, exact: true }) })
     .getByRole('img', { name: '已下载' });
-
-/**
- * Serves the app's own files from the build, as a device's WebView serves them from the app
- * package; every other request goes to the network, or to `forward()` when it names a server.
- */
-async function serveAppFiles(context: BrowserContext, origin: string, forward: () => string | null) {
-  const dist = resolve(process.env.E2E_DIST ?? 'dist');
-  await context.route(`${origin}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const file = join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
-    if (file.startsWith(dist + sep) && existsSync(file) && statSync(file).isFile()) {
-      await route.fulfill({ path: file });
-      return;
-    }
-    const to = forward();
-    if (!to) {
-      await route.continue();
-      return;
-    }
-    const response = await route.fetch({ url: to + url.pathname + url.search });
-    await route.fulfill({ response });
-  });
-}
 
 /** The text of a file the app keeps for itself (the home feed), or null. */
 const keptFile = (page: Page, name: string) =>
