@@ -172,7 +172,9 @@ class DownloadLibraryModel {
     const index = readIndex();
     const known = index[code];
     const title = label?.title || known?.title || '';
-    const cover = label?.cover || known?.cover || '';
+    // a kept feed's small copy is no address to keep
+    const given = label?.cover && !label.cover.startsWith('data:') ? label.cover : '';
+    const cover = given || known?.cover || '';
     if (known && known.bookId === bookId && known.title === title && known.cover === cover) return;
     index[code] = { bookId, title, cover };
     writeIndex(index);
