@@ -8,7 +8,13 @@ import { Capacitor } from '@capacitor/core';
 import { getPlatform } from './device';
 import { isNativeShell } from './native';
 import { hasNativePlugin } from './nativePlugins';
-import { DownloadError, throttleProgress, type ProgressListener } from './web/downloadCore';
+import {
+  DownloadError,
+  throttleProgress,
+  windDown,
+  windingDownOf,
+  type ProgressListener,
+} from './web/downloadCore';
 import { downloadToOpfs } from './web/download';
 import {
   FOLDER_NAME,
@@ -138,6 +144,9 @@ const nativeFolder: DownloadFolder = {
 
   async download(url, fileName, onProgress, signal) {
     requirePlain(fileName);
+    // a given-up transfer of the same file still writes, and then removes, the same part
+    await windingDownOf(fileName);
+    if (signal?.aborted) throw abortError(signal);
     const directory = nativeDirectory();
     const part = inFolder(fileName + PART_SUFFIX);
     if (!(await nativeExists(FOLDER_NAME))) {
@@ -168,7 +177,9 @@ const nativeFolder: DownloadFolder = {
           signal.addEventListener('abort', () => reject(abortError(signal)), { once: true });
         });
         const afterAbort = () => (signal.aborted ? removePart() : undefined);
-        transfer.then(afterAbort, afterAbort);
+        const ended = transfer.then(afterAbort, afterAbort);
+        if (signal.aborted) windDown(fileName, ended);
+        else signal.addEventListener('abort', () => windDown(fileName, ended), { once: true });
         await Promise.race([transfer, aborted]);
       } else {
         await transfer;

@@ -1,7 +1,14 @@
 // The browser's side of a package download: a worker streams the body into the origin-private
 // file system; the page only relays progress and waits for the closed file. A failed or given-up
 // download leaves its part for the next opening to resume.
-import { DownloadError, resumableDownload, throttleProgress, type ProgressListener } from './downloadCore';
+import {
+  DownloadError,
+  resumableDownload,
+  throttleProgress,
+  windDown,
+  windingDownOf,
+  type ProgressListener,
+} from './downloadCore';
 import {
   openFolder,
   opfsPartFile,
@@ -19,19 +26,14 @@ function abortError(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new DOMException('download aborted', 'AbortError');
 }
 
-/**
- * Workers still closing the part of a given-up download, by file name: the next download of the
- * same file waits for its part to be released instead of failing on a locked file.
- */
-const closing = new Map<string, Promise<void>>();
-
 async function inWorker(
   url: string,
   name: string,
   onProgress: ProgressListener,
   signal?: AbortSignal,
 ): Promise<void> {
-  await closing.get(name);
+  // a given-up download of the same file may still hold its part
+  await windingDownOf(name);
   if (signal?.aborted) throw abortError(signal);
   return new Promise<void>((resolve, reject) => {
     const worker = new Worker(new URL('./download.worker.ts', import.meta.url), {
@@ -62,11 +64,7 @@ async function inWorker(
     // keep it waiting for seconds); the worker cuts its stream and closes its part behind it.
     const onAbort = () => {
       post({ type: 'abort' });
-      const done = new Promise<void>((r) => (released = r));
-      closing.set(name, done);
-      void done.then(() => {
-        if (closing.get(name) === done) closing.delete(name);
-      });
+      windDown(name, new Promise<void>((r) => (released = r)));
       graceTimer = setTimeout(() => end(), ABORT_GRACE_MS);
       settle(abortError(signal!));
     };

@@ -63,6 +63,29 @@ export function throttleProgress(
   };
 }
 
+/** Transfers given up but still winding down (closing or removing their part), by file name. */
+const windingDown = new Map<string, Promise<void>>();
+
+/** Resolves once no given-up transfer of `name` is still at work on its part. */
+export function windingDownOf(name: string): Promise<void> {
+  return windingDown.get(name) ?? Promise.resolve();
+}
+
+/**
+ * Notes that a given-up transfer of `name` keeps its part until `ended` settles: the caller has
+ * been answered at once, and the next download of the same file waits for it.
+ */
+export function windDown(name: string, ended: Promise<unknown>): void {
+  const done = ended.then(
+    () => {},
+    () => {},
+  );
+  windingDown.set(name, done);
+  void done.then(() => {
+    if (windingDown.get(name) === done) windingDown.delete(name);
+  });
+}
+
 /**
  * The size the server announces, or 0 when it announces none. A length of an encoded body
  * (gzip…) is not the length of what the stream yields, so it counts as none.
