@@ -57,17 +57,17 @@ const nativeFiles: KeptFiles = {
   },
 };
 
-async function opfsFolder(): Promise<FileSystemDirectoryHandle | null> {
+async function opfsFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
   const storage = (globalThis as { navigator?: { storage?: StorageManager } }).navigator?.storage;
   if (!storage?.getDirectory) return null;
-  return (await storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true });
+  return (await storage.getDirectory()).getDirectoryHandle(FOLDER, { create });
 }
 
 const webFiles: KeptFiles = {
   async read(name) {
     plain(name);
     try {
-      const dir = await opfsFolder();
+      const dir = await opfsFolder(false);
       return dir ? await (await (await dir.getFileHandle(name)).getFile()).text() : null;
     } catch {
       return null;
@@ -75,7 +75,7 @@ const webFiles: KeptFiles = {
   },
   async write(name, text) {
     plain(name);
-    const dir = await opfsFolder();
+    const dir = await opfsFolder(true);
     if (!dir) return;
     // a writable replaces the file only when it is closed
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
@@ -89,7 +89,7 @@ const webFiles: KeptFiles = {
   },
   async remove(name) {
     plain(name);
-    const dir = await opfsFolder();
+    const dir = await opfsFolder(false).catch(() => null);
     await dir?.removeEntry(name).catch(() => {});
   },
 };
