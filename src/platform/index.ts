@@ -43,6 +43,7 @@ export {
 } from './wechat';
 export { installWebHost } from './web';
 export {
+  appKeepsPackages,
   getDownloadFolder,
   setDownloadFolderForTesting,
   isPlainFileName,
@@ -52,3 +53,6 @@ export {
   type FolderEntry,
   type ProgressListener,
 } from './files';
+export { networkAvailable, setNetworkStatusForTesting } from './network';
+export { getKeptFiles, memoryKeptFiles, setKeptFilesForTesting, type KeptFiles } from './keptFiles';
+export { smallCoverCopy } from './coverCopy';

@@ -24,7 +24,11 @@ export const SettingsKeys = {
   backgroundMusic: 'background_music', // boolean, absent: true
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
   gateLockedUntil: 'parental_gate_locked_until', // wall time in ms the gate opens again, absent: 0
+  downloadSigns: 'download_signs', // JSON object text (book code → signs of its last opening), absent: "{}" (kept in the secret store)
 } as const;
+
+/** The keys kept in the secret store rather than with the plain settings. */
+const SECRET_KEYS: readonly string[] = [SettingsKeys.sessionId, SettingsKeys.downloadSigns];
 
 /** Foreground time counted on one local day. */
 export interface ReadingTimeRecord {
@@ -90,9 +94,10 @@ export class SPUtils {
     const all = new Map(Object.entries(await plain.entries()));
     if (secret !== plain) {
       const secrets = await secret.entries();
-      if (secrets[SettingsKeys.sessionId] !== undefined)
-        all.set(SettingsKeys.sessionId, secrets[SettingsKeys.sessionId]);
-      else all.delete(SettingsKeys.sessionId);
+      for (const key of SECRET_KEYS) {
+        if (secrets[key] !== undefined) all.set(key, secrets[key]);
+        else all.delete(key);
+      }
     }
     values = all;
     maskInLog(all.get(SettingsKeys.sessionId));
@@ -295,5 +300,17 @@ export class SPUtils {
 
   static saveGateLockedUntil(until: number): void {
     put(SettingsKeys.gateLockedUntil, String(Math.round(until)));
+  }
+
+  /** The credentials of the downloaded books' last openings, as the download library wrote them. */
+  static getDownloadSigns(): string {
+    return loaded().get(SettingsKeys.downloadSigns) ?? '{}';
+  }
+
+  static saveDownloadSigns(text: string | null): void {
+    if (text === null) {
+      loaded().delete(SettingsKeys.downloadSigns);
+      persist(secret, SettingsKeys.downloadSigns, null);
+    } else put(SettingsKeys.downloadSigns, text, secret);
   }
 }

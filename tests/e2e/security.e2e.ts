@@ -387,7 +387,8 @@ describe.each(DEVICES)('security on a %s', (viewport, device) => {
           }
         };
         await walk((await navigator.storage.getDirectory()) as Dir, '');
-        return out.sort();
+        // the home feed the app keeps for a start with no network is its own file, no package
+        return out.filter((p) => p !== 'kept/' && p !== 'kept/home-feed.json').sort();
       });
     const tile = page.getByRole('button', { name: book.title }).first();
     try {

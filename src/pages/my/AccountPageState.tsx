@@ -7,6 +7,7 @@ import { BaseApi } from '../../http/base/BaseApi';
 import { getViewSize, type WeChatResponse } from '../../platform';
 import { CommonUtils } from '../../utils/CommonUtils';
 import { debugLog } from '../../utils/debug';
+import { DownloadLibrary } from '../../utils/DownloadLibrary';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../utils/text';
@@ -461,6 +462,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   private endLogin(): void {
     SPUtils.saveIsLogin(false);
     SPUtils.removeSessionId();
+    DownloadLibrary.forgetAllCredentials();
     this.setState();
   }
 }

@@ -46,6 +46,7 @@ const PLUGIN_METHODS: Record<string, readonly string[]> = {
     'copy',
   ],
   FileTransfer: ['downloadFile', 'uploadFile'],
+  Network: ['getStatus'],
   InAppBrowser: ['openInExternalBrowser', 'openInSystemBrowser', 'openInWebView', 'close'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
   MossbrookSystem: nativePluginMethods.MossbrookSystem,
@@ -123,6 +124,7 @@ const ROOTS: Record<BridgePlatform, Record<string, string>> = {
   ios: {
     DOCUMENTS: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Documents',
     DATA: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Library/NoCloud',
+    LIBRARY_NO_CLOUD: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Library/NoCloud',
     CACHE: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Library/Caches',
   },
 };
@@ -173,6 +175,8 @@ export class FakeNative {
   payChoice: 'pay' | 'cancel' | 'unanswered' = 'pay';
   /** A payment's answer kept while the app was not running (MossbrookWeChat.takeKeptPayAnswer, once). */
   keptPayAnswer: { errCode: number } | null = null;
+  /** What Network.getStatus says: false is airplane mode. */
+  connected = true;
   /** What AppLauncher.openUrl completes: Android's store app is not on this device. */
   opensUrl = (url: string) => !url.startsWith('market:');
   private readonly listeners = new Map<string, string[]>();
@@ -247,9 +251,9 @@ export class FakeNative {
     }
   }
 
-  /** The absolute path of a file in the download folder. */
+  /** The absolute path of a file in the download folder (iOS: a folder iCloud does not back up). */
   packagePath(fileName: string): string {
-    const root = ROOTS[this.platform][this.platform === 'android' ? 'EXTERNAL' : 'DOCUMENTS']!;
+    const root = ROOTS[this.platform][this.platform === 'android' ? 'EXTERNAL' : 'LIBRARY_NO_CLOUD']!;
     return `${root}/mossbrook/${fileName}`;
   }
 
@@ -409,6 +413,8 @@ export class FakeNative {
       }
       case 'FileTransfer.downloadFile':
         return this.download(String(o.url), this.path(o));
+      case 'Network.getStatus':
+        return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
       case 'MossbrookWeChat.registerApp':
       case 'MossbrookWeChat.openCustomerServiceChat':
       case 'MossbrookWeChat.launchMiniProgram':
