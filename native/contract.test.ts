@@ -121,12 +121,16 @@ describe.each(packages)('native/$dir', ({ dir, npm, plugin, javaPackage }) => {
   });
 });
 
+/** Methods of the WeChat plugin that a host app's "wechat" channel does not have. */
+const DEVICE_ONLY: readonly string[] = ['takeKeptPayAnswer'];
+
 describe('the "wechat" channel', () => {
   // DESIGN.md holds the contract; the README repeats it for those who embed the app
   const docs = ['DESIGN.md', 'README.md'].map((f) => join(root, f)).filter(existsSync);
 
   it.each(docs)('in %s lists the methods MossbrookWeChat answers', (doc) => {
-    expect(sorted(documentedWeChatMethods(read(doc)))).toEqual(sorted(nativePluginMethods.MossbrookWeChat));
+    const channel = nativePluginMethods.MossbrookWeChat.filter((m) => !DEVICE_ONLY.includes(m));
+    expect(sorted(documentedWeChatMethods(read(doc)))).toEqual(sorted(channel));
   });
 });
 

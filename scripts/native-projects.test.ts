@@ -161,6 +161,12 @@ describe('native projects', () => {
         'NSPrivacyCollectedDataTypePurposeAppFunctionality',
       ]);
     }
+    // the server keeps each account's reading history
+    const collected = privacy.NSPrivacyCollectedDataTypes as Record<string, unknown>[];
+    const reading = collected.find(
+      (d) => d.NSPrivacyCollectedDataType === 'NSPrivacyCollectedDataTypeProductInteraction',
+    );
+    expect(reading?.NSPrivacyCollectedDataTypeLinked).toBe(true);
   });
 
   it('Xcode project: the privacy manifest is a resource of the app, every file it names exists', () => {

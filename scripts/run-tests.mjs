@@ -1,8 +1,13 @@
-// Every test in one command: the asset check, the native plugins, the app build, the native
-// projects' sync check, then the unit and browser tests.
+// Every test in one command: the system packages the tests need (installed when missing and
+// possible), the asset check, the native plugins, the app build, the native projects' sync
+// check, then the unit and browser tests.
 // Prints a last line "N passed, N failed" over all of them and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { ensureSystemDeps } from './system-deps.mjs';
+
+// without them every later step fails for a reason that is not the code's
+if (!ensureSystemDeps()) process.exit(1);
 
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;

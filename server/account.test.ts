@@ -86,14 +86,38 @@ describe('SMS code', () => {
     });
   });
 
-  it('voids a code after five wrong guesses', async () => {
-    const phone = freshPhone();
-    await api(server.origin, SMS, { phone });
-    const code = server.lastSmsCode(phone)!;
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++)
-      expect((await api(server.origin, LOGIN, { phone, smsCaptcha: wrong })).code).toBe(400);
-    expect((await api(server.origin, LOGIN, { phone, smsCaptcha: code })).code).toBe(400);
+  describe('wrong guesses', () => {
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    const guess = (phone: string, smsCaptcha: string) => api(server.origin, LOGIN, { phone, smsCaptcha });
+    const VOID = { code: 400, msg: '验证码错误次数过多，请重新获取验证码' };
+
+    it.each([
+      [4, { code: 200, msg: '登录成功' }],
+      [5, VOID],
+    ])('after %i wrong guesses the right code answers %j', async (wrong, answer) => {
+      const phone = freshPhone();
+      await api(server.origin, SMS, { phone });
+      const code = server.lastSmsCode(phone)!;
+      for (let i = 1; i <= wrong; i++) {
+        expect(await guess(phone, wrongFor(code)), `guess ${i}`).toMatchObject(
+          i === 5 ? VOID : { code: 400, msg: '验证码错误或已过期' },
+        );
+      }
+      expect(await guess(phone, code)).toMatchObject(answer);
+    });
+
+    it('void that code only: a new one a minute later starts afresh, and the number is not locked', async () => {
+      const phone = freshPhone();
+      await api(server.origin, SMS, { phone });
+      for (let i = 0; i < 5; i++) await guess(phone, wrongFor(server.lastSmsCode(phone)!));
+      // the minute between sends still holds
+      expect((await api(server.origin, SMS, { phone })).code).toBe(429);
+      clock += MINUTE;
+      expect((await api(server.origin, SMS, { phone })).code).toBe(200);
+      const fresh = server.lastSmsCode(phone)!;
+      for (let i = 0; i < 4; i++) expect((await guess(phone, wrongFor(fresh))).code).toBe(400);
+      expect(await guess(phone, fresh)).toMatchObject({ code: 200, msg: '登录成功' });
+    });
   });
 
   it.each([
@@ -158,22 +182,6 @@ describe('SMS limits', () => {
     expect(await send(phone)).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' });
     at += DAY;
     expect((await send(phone)).code).toBe(200);
-  });
-
-  it('keeps counting wrong guesses across resends, for a day', async () => {
-    at += DAY;
-    const phone = '13700004000';
-    const guess = (smsCaptcha: string) => api(limited.origin, LOGIN, { phone, smsCaptcha });
-    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-    await send(phone);
-    for (let i = 0; i < 3; i++) expect((await guess(wrongFor(limited.lastSmsCode(phone)!))).code).toBe(400);
-    at += 2 * MINUTE;
-    await send(phone);
-    for (let i = 0; i < 2; i++) expect((await guess(wrongFor(limited.lastSmsCode(phone)!))).code).toBe(400);
-    expect((await guess(limited.lastSmsCode(phone)!)).code).toBe(400);
-    at += DAY;
-    await send(phone);
-    expect((await guess(limited.lastSmsCode(phone)!)).code).toBe(200);
   });
 });
 

@@ -2,7 +2,6 @@ import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import {
@@ -12,7 +11,14 @@ import {
   limitConnectionsPerAddress,
   type ConnectionLimits,
 } from './connections.js';
-import { DEFAULT_SMS_LIMITS, type ServerContext, type SmsLimits } from './context.js';
+import {
+  DEFAULT_SMS_LIMITS,
+  DEFAULT_WRITE_LIMITS,
+  type ServerContext,
+  type SmsLimits,
+  type WriteLimits,
+} from './context.js';
+import { installCors } from './cors.js';
 import { openDb, type Db } from './db.js';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail } from './envelope.js';
 import { FaultSwitch, installFaults, registerFaultControls } from './faults.js';
@@ -50,6 +56,11 @@ export interface BuildOptions {
   publicOrigin?: string;
   connectionLimits?: Partial<ConnectionLimits>;
   smsLimits?: Partial<SmsLimits>;
+  writeLimits?: Partial<WriteLimits>;
+  /** more origins allowed to call the API from a browser (APP_ORIGINS), besides the app's own */
+  appOrigins?: string[];
+  /** receives every login code sent (tests); the demo prints them, other servers send nothing */
+  onSms?: (phone: string, code: string) => void;
   /** WeChat Pay merchant key (WECHAT_PAY_KEY); default: derived from the code key */
   wechatPayKey?: string;
   wechatPartnerId?: string;
@@ -57,29 +68,20 @@ export interface BuildOptions {
 
 export const DEMO_WECHAT_PARTNER_ID = '1900000109';
 
+/** The line the demo prints for each SMS code it would have sent. */
+export function smsLine(phone: string, code: string): string {
+  return `SMS code for ${phone}: ${code}`;
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   db: Db;
   faults: FaultSwitch;
-  smsLog: string[];
   ctx: ServerContext;
   purge: Purge;
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Headers the app sends; cross-origin runs (VITE_API_ORIGIN) need every one of them allowed. */
-const APP_HEADERS = [
-  'session-id',
-  'client-type',
-  'client-platform',
-  'device-channel',
-  'Authorization',
-  'Access-Control-Allow-Origin',
-  'Access-Control-Allow-Headers',
-  'Content-Type',
-  'Accept',
-];
 
 const API_PREFIXES = ['/portal/', '/demo/', '/__test/'];
 
@@ -101,7 +103,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDb(opts.dbFile ?? ':memory:');
   const faults = new FaultSwitch();
-  const smsLog: string[] = [];
   const secret = loadOrCreateKey(opts.keyFile);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
 
@@ -142,10 +143,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
     db,
     now: opts.now ?? Date.now,
     log,
-    smsLog,
+    sendSms: (phone, code) => {
+      opts.onSms?.(phone, code);
+      // There is no SMS gateway: the demo prints the code, where the person trying it reads it.
+      if (opts.demo) log(smsLine(phone, code));
+    },
     secret,
     publicOrigin: () => opts.publicOrigin ?? listeningOrigin(app.server.address()),
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...opts.smsLimits },
+    writeLimits: { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits },
     wechat: {
       appId: DEMO_WECHAT_APP_ID,
       partnerId: opts.wechatPartnerId ?? DEMO_WECHAT_PARTNER_ID,
@@ -160,12 +166,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   });
   installSecurityHeaders(app, ctx);
 
-  await app.register(cors, {
-    origin: true,
-    allowedHeaders: APP_HEADERS,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    maxAge: 600,
-  });
+  await installCors(app, ctx, opts.appOrigins);
   installFaults(app, faults);
   if (opts.testControls) registerFaultControls(app, faults);
 
@@ -205,5 +206,5 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   });
 
   await app.ready();
-  return { app, db, faults, smsLog, ctx, purge };
+  return { app, db, faults, ctx, purge };
 }

@@ -13,6 +13,19 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   perPhonePerDay: 10,
 };
 
+/** Writes allowed per client address: feedback, and device reports (one per install is enough). */
+export interface WriteLimits {
+  feedbackPerMinute: number;
+  feedbackPerDay: number;
+  deviceReportsPerMinute: number;
+}
+
+export const DEFAULT_WRITE_LIMITS: WriteLimits = {
+  feedbackPerMinute: 5,
+  feedbackPerDay: 20,
+  deviceReportsPerMinute: 10,
+};
+
 /** The merchant side of WeChat Pay: the pay requests this server hands out are signed with payKey. */
 export interface WechatSettings {
   appId: string;
@@ -26,12 +39,13 @@ export interface ServerContext {
   /** milliseconds since the epoch; injectable so that expiry can be tested */
   now: () => number;
   log: (line: string) => void;
-  /** every SMS the server would have sent, in order (there is no SMS gateway) */
-  smsLog: string[];
+  /** hands a login code to the SMS gateway (there is none: the demo prints it, tests read it) */
+  sendSms: (phone: string, code: string) => void;
   /** key for hashing one-time codes and signing credentials; kept with the data */
   secret: Buffer;
   /** the origin put in front of the picture, package and page addresses of replies */
   publicOrigin: () => string;
   smsLimits: SmsLimits;
+  writeLimits: WriteLimits;
   wechat: WechatSettings;
 }

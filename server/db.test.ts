@@ -51,14 +51,19 @@ describe('the code key', () => {
   it('lives in the data folder, readable by the owner only, so codes sent before a restart still work', async () => {
     const dbFile = join(dir, 'keyed.sqlite');
     const keyFile = join(dir, 'code.key');
-    const first = await buildServer({ dbFile, keyFile, log: () => {} });
+    let code = '';
+    const first = await buildServer({
+      dbFile,
+      keyFile,
+      log: () => {},
+      onSms: (_phone, sent) => (code = sent),
+    });
     const sent = await first.app.inject({
       method: 'POST',
       url: '/portal/user/captcha/sms',
       payload: { phone: '13800138000' },
     });
     expect(sent.json()).toMatchObject({ code: 200 });
-    const code = first.smsLog.at(-1)!.split(': ')[1]!;
     await first.app.close();
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
 

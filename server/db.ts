@@ -174,6 +174,16 @@ export const MIGRATIONS: string[] = [
    CREATE INDEX sms_failures_phone ON sms_failures(phone, failed_at);
    ALTER TABLE users ADD COLUMN purged_at INTEGER;
    CREATE INDEX users_deleted ON users(deleted_at) WHERE deleted_at IS NOT NULL AND purged_at IS NULL;`,
+  // 6: wrong guesses void the code they were made against (sms_codes.failed_attempts) instead of
+  // counting against the number for a day; feedback and device reports counted per client address
+  `DROP TABLE sms_failures;
+   CREATE TABLE client_writes (
+     kind TEXT NOT NULL,
+     address TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX client_writes_address ON client_writes(kind, address, at);
+   CREATE INDEX sessions_expiry ON sessions(expires_at);`,
 ];
 
 export function migrate(db: Db, steps: string[] = MIGRATIONS): void {
@@ -188,6 +198,9 @@ export function migrate(db: Db, steps: string[] = MIGRATIONS): void {
 
 export function openDb(file: string): Db {
   const db = new Database(file);
+  // Deleted rows are overwritten with zeros, so an erased person's data leaves the file's pages
+  // (and the pages the WAL carries) at once, not when the space happens to be reused.
+  db.pragma('secure_delete = ON');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);

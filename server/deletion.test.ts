@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.js';
 import type { ServerContext } from './context.js';
-import { openDb } from './db.js';
+import Database from 'better-sqlite3';
+import { migrate, openDb } from './db.js';
+import { SESSION_LIFETIME_MS } from './session.js';
 import { DELETION_GRACE_MS, PURGE_INTERVAL_MS, startPurge } from './purge.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { api, loginByPhone } from './test-helpers.js';
@@ -25,13 +27,29 @@ const ADDRESS = {
   address: STREET,
   isDefault: 1,
 };
+const FEEDBACK = '书很好看，想买第二本，请打 139 0000 7777 找我';
 /** Texts that name the person: none may be left anywhere once the account is erased. */
-const PERSONAL = [PHONE, NAME, STREET, ADDRESS.phone, '小读者7777'];
+const PERSONAL = [PHONE, NAME, STREET, ADDRESS.phone, '小读者7777', FEEDBACK];
 
 let clock = Date.UTC(2026, 6, 1, 8, 0, 0);
 let server: TestServer;
 let sessions: string[];
 let userId: number;
+let dir: string;
+let dbFile: string;
+
+/** The bytes of the database file, its WAL and its shared-memory index, as they are on disk now. */
+function onDisk(): { file: string; bytes: Buffer }[] {
+  return [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]
+    .filter((file) => existsSync(file))
+    .map((file) => ({ file, bytes: readFileSync(file) }));
+}
+
+/** The files holding the text, in UTF-8 as SQLite stores it. */
+const filesWith = (text: string) =>
+  onDisk()
+    .filter(({ bytes }) => bytes.includes(Buffer.from(text, 'utf8')))
+    .map(({ file }) => file.slice(dir.length));
 
 /** Every row of every table, as text. */
 function everything(): string {
@@ -45,7 +63,10 @@ function everything(): string {
 const rows = (sql: string) => server.db.prepare(sql).all(userId);
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
+  // a file database, as the real server keeps it, so that its bytes can be searched
+  dir = mkdtempSync(join(tmpdir(), 'xd-deletion-'));
+  dbFile = join(dir, 'app.sqlite');
+  server = await startTestServer({ now: () => clock, dbFile });
   sessions = [await loginByPhone(server, PHONE)];
   clock += 2 * MINUTE;
   sessions.push(await loginByPhone(server, PHONE));
@@ -73,14 +94,19 @@ beforeAll(async () => {
     { subjectId: '101', number: 2 },
     { session },
   );
-  await api(server.origin, '/portal/feedback/submit/', { contact: PHONE, content: '书很好看' }, { session });
+  await api(server.origin, '/portal/feedback/submit/', { contact: PHONE, content: FEEDBACK }, { session });
   // a code sent after the last login, still outstanding at the deletion
   clock += 2 * MINUTE;
   await api(server.origin, '/portal/user/captcha/sms', { phone: PHONE });
-  for (const text of PERSONAL.slice(0, 3)) expect(everything()).toContain(text);
+  for (const text of PERSONAL) expect(everything()).toContain(text);
+  // the search below would find them: the WAL carries every one
+  for (const text of PERSONAL) expect(filesWith(text), text).not.toEqual([]);
   expect((await api(server.origin, '/portal/user/logoff', {}, { session })).code).toBe(200);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('account deletion', () => {
   it('refuses every session of the account at once', async () => {
@@ -96,7 +122,9 @@ describe('account deletion', () => {
     expect(rows('SELECT phone FROM users WHERE id = ?')).toEqual([{ phone: PHONE }]);
     expect(rows('SELECT * FROM addresses WHERE user_id = ?')).toHaveLength(1);
     expect(rows('SELECT * FROM read_history WHERE user_id = ?')).toHaveLength(1);
-    expect(rows('SELECT contact FROM feedback WHERE user_id = ?')).toEqual([{ contact: PHONE }]);
+    expect(rows('SELECT contact, content FROM feedback WHERE user_id = ?')).toEqual([
+      { contact: PHONE, content: FEEDBACK },
+    ]);
   });
 
   it('erases the person after 14 days and keeps the orders without name, phone and address', () => {
@@ -111,12 +139,21 @@ describe('account deletion', () => {
     for (const table of ['addresses', 'read_history', 'sessions']) {
       expect(rows(`SELECT * FROM ${table} WHERE user_id = ?`), table).toEqual([]);
     }
-    expect(rows('SELECT content FROM feedback WHERE user_id = ?')).toEqual([{ content: '书很好看' }]);
+    // the text too: a pattern would miss a number written with spaces, as here
+    expect(rows('SELECT contact, content FROM feedback WHERE user_id = ?')).toEqual([
+      { contact: '', content: '' },
+    ]);
     expect(rows('SELECT order_no, total_cents FROM orders WHERE user_id = ?')).toEqual(ordersBefore);
     expect(rows('SELECT form_data FROM orders WHERE user_id = ?')).toEqual([{ form_data: '{}' }]);
     // the demo user and the other accounts keep everything
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).not.toEqual({ n: 0 });
     expect(server.purgeNow()).toBe(0);
+  });
+
+  it('leaves none of it in the bytes of the database file, its WAL or its index', () => {
+    for (const text of PERSONAL) expect(filesWith(text), text).toEqual([]);
+    // the server is still running on the file
+    expect(existsSync(dbFile)).toBe(true);
   });
 });
 
@@ -143,6 +180,56 @@ describe('the erasure job', () => {
       await second.app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('rebuilds a file that an older server wrote, so rows it deleted leave no bytes behind', async () => {
+    const old = mkdtempSync(join(tmpdir(), 'xd-residue-'));
+    const file = join(old, 'app.sqlite');
+    const bytes = () =>
+      [file, `${file}-wal`].filter((f) => existsSync(f)).map((f) => readFileSync(f).toString('latin1'));
+    try {
+      // deleted without secure_delete: the text stays in the page's free space
+      const before = new Database(file);
+      before.pragma('journal_mode = WAL');
+      migrate(before);
+      before
+        .prepare("INSERT INTO feedback (contact, content, created_at) VALUES ('13900004444', '旧的反馈', 0)")
+        .run();
+      before.prepare('DELETE FROM feedback').run();
+      before.close();
+      expect(bytes().some((b) => b.includes('13900004444'))).toBe(true);
+      const { app } = await buildServer({ dbFile: file, log: () => {} });
+      try {
+        expect(bytes().some((b) => b.includes('13900004444'))).toBe(false);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(old, { recursive: true, force: true });
+    }
+  });
+
+  it('drops expired sessions and keeps the live ones', async () => {
+    let at = Date.UTC(2026, 8, 1);
+    const jobServer = await startTestServer({ now: () => at });
+    try {
+      const early = await loginByPhone(jobServer, '13900003331');
+      at += 20 * 24 * 3600 * 1000;
+      const later = await loginByPhone(jobServer, '13900003332');
+      at += SESSION_LIFETIME_MS - 20 * 24 * 3600 * 1000;
+      const count = () => jobServer.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+      expect(count()).toEqual({ n: 2 });
+      jobServer.purgeNow();
+      expect(count()).toEqual({ n: 1 });
+      expect((await api(jobServer.origin, '/portal/user/info', undefined, { session: early })).code).toBe(
+        40000,
+      );
+      expect((await api(jobServer.origin, '/portal/user/info', undefined, { session: later })).code).toBe(
+        200,
+      );
+    } finally {
+      await jobServer.close();
     }
   });
 

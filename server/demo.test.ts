@@ -61,21 +61,25 @@ describe('the simulated WeChat', () => {
     expect((await api(plain.origin, '/portal/subject/animation/home')).code).toBe(200);
   });
 
-  it.each([true, false])('prints the SMS code it would have sent (demo %s)', async (asDemo) => {
-    const lines: string[] = [];
-    const { app } = await buildServer({ demo: asDemo, seed: false, log: (line) => lines.push(line) });
-    try {
-      const reply = await app.inject({
-        method: 'POST',
-        url: '/portal/user/captcha/sms',
-        payload: { phone: '13800138000' },
-      });
-      expect(reply.json()).toMatchObject({ code: 200 });
-      expect(lines.some((line) => /^SMS code for 13800138000: \d{6}$/.test(line))).toBe(true);
-    } finally {
-      await app.close();
-    }
-  });
+  it.each([true, false])(
+    'prints the SMS code it would have sent only as the demo (demo %s)',
+    async (asDemo) => {
+      const lines: string[] = [];
+      const { app } = await buildServer({ demo: asDemo, seed: false, log: (line) => lines.push(line) });
+      try {
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/portal/user/captcha/sms',
+          payload: { phone: '13800138000' },
+        });
+        expect(reply.json()).toMatchObject({ code: 200 });
+        expect(lines.some((line) => /^SMS code for 13800138000: \d{6}$/.test(line))).toBe(asDemo);
+        if (!asDemo) expect(lines.join('\n')).not.toContain('13800138000');
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 describe('agreement and answer texts', () => {

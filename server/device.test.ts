@@ -47,33 +47,8 @@ describe('device report', () => {
   });
 });
 
-describe('unknown paths and CORS', () => {
+describe('unknown paths', () => {
   it('answers unknown /portal/ paths with an envelope', async () => {
     expect(await api(server.origin, '/portal/no/such/path')).toMatchObject({ code: 404, success: false });
-  });
-
-  it('allows the app headers from another origin', async () => {
-    const res = await fetch(server.origin + MATCH, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://127.0.0.1:5173',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers':
-          'session-id,client-type,client-platform,device-channel,authorization,access-control-allow-origin,access-control-allow-headers,content-type',
-      },
-    });
-    expect(res.status).toBeLessThan(300);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const h of [
-      'session-id',
-      'client-type',
-      'client-platform',
-      'device-channel',
-      'authorization',
-      'content-type',
-    ]) {
-      expect(allowed).toContain(h);
-    }
   });
 });

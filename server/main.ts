@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
+import { parseAppOrigins } from './cors.js';
 import { parsePublicOrigin } from './urls.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +21,11 @@ let publicOrigin: string | undefined;
 if (process.env.PUBLIC_ORIGIN) {
   publicOrigin = parsePublicOrigin(process.env.PUBLIC_ORIGIN);
   if (!publicOrigin) fatal(`PUBLIC_ORIGIN 应为 http(s)://主机[:端口]：${process.env.PUBLIC_ORIGIN}`);
+}
+let appOrigins: string[] | undefined;
+if (process.env.APP_ORIGINS) {
+  appOrigins = parseAppOrigins(process.env.APP_ORIGINS);
+  if (!appOrigins) fatal(`APP_ORIGINS 应为以逗号分隔的来源，如 http://host:port：${process.env.APP_ORIGINS}`);
 }
 let perAddress: number | undefined;
 if (process.env.CONNECTIONS_PER_ADDRESS) {
@@ -42,6 +48,7 @@ const { app, ctx } = await buildServer({
   keyFile,
   demo,
   publicOrigin,
+  appOrigins,
   connectionLimits: perAddress ? { perAddress } : undefined,
   wechatPayKey: process.env.WECHAT_PAY_KEY || undefined,
   wechatPartnerId: process.env.WECHAT_PARTNER_ID || undefined,

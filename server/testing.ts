@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer, type BuildOptions } from './app.js';
-import type { SmsLimits } from './context.js';
+import type { SmsLimits, WriteLimits } from './context.js';
 import type { Db } from './db.js';
 import type { FaultSwitch } from './faults.js';
 
@@ -17,27 +17,44 @@ export interface TestServer {
 
 export type TestServerOptions = Pick<
   BuildOptions,
-  'seed' | 'distDir' | 'now' | 'demo' | 'connectionLimits' | 'publicOrigin' | 'keyFile' | 'wechatPayKey'
-> & { smsLimits?: Partial<SmsLimits> };
+  | 'seed'
+  | 'distDir'
+  | 'now'
+  | 'demo'
+  | 'connectionLimits'
+  | 'publicOrigin'
+  | 'keyFile'
+  | 'wechatPayKey'
+  | 'appOrigins'
+  | 'dbFile'
+> & { smsLimits?: Partial<SmsLimits>; writeLimits?: Partial<WriteLimits> };
 
 /**
- * Tests log many users in from one address, so the per-address SMS limits are out of the way
- * unless a test sets them; the per-phone limit is the server's own.
+ * Tests log many users in, send feedback and start apps from one address, so the per-address
+ * limits are out of the way unless a test sets them; the per-phone limit is the server's own.
  */
 const TEST_SMS_LIMITS: Partial<SmsLimits> = { perAddressPerMinute: 100_000, perAddressPerDay: 100_000 };
+const TEST_WRITE_LIMITS: WriteLimits = {
+  feedbackPerMinute: 100_000,
+  feedbackPerDay: 100_000,
+  deviceReportsPerMinute: 100_000,
+};
 
 /**
- * A server on 127.0.0.1 with a fresh in-memory database and the HTTP fault controls switched on.
+ * A server on 127.0.0.1 with a fresh in-memory database (or the file `dbFile`) and the HTTP fault controls switched on.
  * It runs as the demo (the simulated WeChat's paths are served) unless `demo: false`.
  */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const { app, db, faults, smsLog, purge } = await buildServer({
+  const codes = new Map<string, string>();
+  const { app, db, faults, purge } = await buildServer({
     ...opts,
-    dbFile: ':memory:',
+    dbFile: opts.dbFile ?? ':memory:',
     demo: opts.demo ?? true,
     smsLimits: { ...TEST_SMS_LIMITS, ...opts.smsLimits },
+    writeLimits: { ...TEST_WRITE_LIMITS, ...opts.writeLimits },
     testControls: true,
     log: () => {},
+    onSms: (phone, code) => codes.set(phone, code),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -47,12 +64,6 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     db,
     faults,
     purgeNow: () => purge.run(),
-    lastSmsCode(phone) {
-      const prefix = `SMS code for ${phone}: `;
-      for (let i = smsLog.length - 1; i >= 0; i--) {
-        if (smsLog[i]!.startsWith(prefix)) return smsLog[i]!.slice(prefix.length);
-      }
-      return undefined;
-    },
+    lastSmsCode: (phone) => codes.get(phone),
   };
 }

@@ -12,6 +12,7 @@ import { AudioUtil } from './utils/AudioUtil';
 import { debugLog } from './utils/debug';
 import { SPUtils } from './utils/SPUtils';
 import { WXUtil } from './utils/WXUtil';
+import { applyKeptPayment } from './pages/mall/paidOrders';
 
 /** Shortest decimal form with at least one decimal place: 2400 → "2400.0", 2400.5 → "2400.5". */
 export function decimalText(n: number): string {
@@ -35,8 +36,9 @@ export async function isIpad(): Promise<boolean> {
   return false;
 }
 
+/** Starts the looping music unless the parents switched it off; a second call changes nothing. */
 export async function startBg(): Promise<void> {
-  AudioUtil._instance.start();
+  AudioUtil._instance.setEnabled(SPUtils.isBackgroundMusic());
 }
 
 /** Reports the device once until a channel id is stored. */
@@ -82,29 +84,33 @@ export async function reportChannel(): Promise<void> {
 export async function startOnline(): Promise<void> {
   await reportChannel();
   WXUtil._instance.register();
+  void applyKeptPayment();
 }
 
 /**
  * Opens the settings, goes online when consent is stored, and yields the device class. Without
  * consent nothing is sent: the splash asks first and calls `startOnline` after "同意".
+ * `onSettings` runs once the settings are loaded.
  */
-export async function getChannelInfo(): Promise<boolean> {
+export async function getChannelInfo(onSettings?: () => void): Promise<boolean> {
   await SPUtils.init();
+  onSettings?.();
   if (!SPUtils.isFirstLogin()) await startOnline();
   return isIpad();
 }
 
 /**
- * The process entry: full-screen landscape, music, settings, then (with consent) channel and
+ * The process entry: full-screen landscape, settings, music, then (with consent) channel and
  * WeChat, then the root. Without the settings store or the device class there is no root to
  * run: `showError` gets a retry that starts from the settings again.
  */
 export function main(runApp: (tablet: boolean) => void, showError: (retry: () => void) => void): void {
   void enterFullScreen();
   void lockOrientation('landscape');
-  void startBg().catch((e) => debugLog('music failed to start', e));
+  // the music waits for the settings: the parents may have switched it off
+  const music = () => void startBg().catch((e) => debugLog('music failed to start', e));
   const start = (): void => {
-    getChannelInfo().then(runApp, (e) => {
+    getChannelInfo(music).then(runApp, (e) => {
       debugLog('start-up failed', e);
       showError(start);
     });

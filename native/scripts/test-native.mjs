@@ -13,6 +13,7 @@ import { checkSwiftFiles } from './swift-syntax.mjs';
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const native = join(root, 'native');
 const capacitorJava = join(root, 'node_modules/@capacitor/android/capacitor/src/main/java');
+const appJava = join(root, 'android/app/src/main/java');
 
 // Debian's packages (apt-get install default-jdk-headless junit4 libandroid-json-java)
 const jars = {
@@ -63,13 +64,18 @@ function compileJava(out) {
   const pluginSources = readdirSync(native, { withFileTypes: true })
     .filter((e) => e.isDirectory())
     .flatMap((e) => javaFiles(join(native, e.name, 'android/src/main/java')));
+  // the app's own activity, compiled with the plugins it uses
+  const appSources = javaFiles(appJava);
   const sources = [
     ...pluginSources,
+    ...appSources,
     ...javaFiles(join(native, 'test/stubs')),
     ...javaFiles(join(native, 'test/java')),
     ...capacitorRuntime.map((f) => join(capacitorJava, f)),
   ];
-  console.log(`javac: ${pluginSources.length} plugin sources, with the stand-ins and the tests`);
+  console.log(
+    `javac: ${pluginSources.length} plugin sources, ${appSources.length} of the app, with the stand-ins and the tests`,
+  );
   const javac = spawnSync(
     'javac',
     [
@@ -101,6 +107,8 @@ function compileJava(out) {
   if (ours.length > 0) fail('the Java sources of native/ compile with warnings');
 }
 
+const ownSource = (file) => file.startsWith(native) || file.startsWith(appJava);
+
 /** javac's messages, split into those about native/ and those about Capacitor's sources. */
 function diagnostics(stderr) {
   const all = [];
@@ -111,8 +119,8 @@ function diagnostics(stderr) {
       all.at(-1).text += `\n${line}`;
   }
   return {
-    ours: all.filter((d) => d.file.startsWith(native)),
-    theirs: all.filter((d) => !d.file.startsWith(native)),
+    ours: all.filter((d) => ownSource(d.file)),
+    theirs: all.filter((d) => !ownSource(d.file)),
   };
 }
 
@@ -128,6 +136,8 @@ function runJUnit(out) {
   const junit = spawnSync(
     'java',
     [
+      // the tests read the rules table and the app's payloads from the checkout
+      `-Dmossbrook.root=${root}`,
       '-cp',
       [out, jars.junit4.path, jars.hamcrest.path, jars.orgJson.path].join(':'),
       'org.junit.runner.JUnitCore',

@@ -3,17 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ApiError, CODE_TOO_MANY, ok } from '../envelope.js';
 import { createSession, endSessions, requireUser } from '../session.js';
+import { DAY_MS, MINUTE_MS, withinWindows } from '../limits.js';
 import { check, obj, str } from '../validate.js';
 import { CommonUtils } from '../../src/utils/CommonUtils.js';
 
 export const SMS_LIFETIME_MS = 5 * 60 * 1000;
-export const SMS_INTERVAL_MS = 60 * 1000;
-/** Wrong guesses allowed per phone in a day, across resends, so six digits cannot be walked through. */
+export const SMS_INTERVAL_MS = MINUTE_MS;
+/**
+ * Wrong guesses that void a code. With the sends per number limited, six digits cannot be walked
+ * through, and a stranger's guesses cost the owner one new code, not a day without a login.
+ */
 export const SMS_MAX_FAILURES = 5;
-export const SMS_WINDOW_DAY_MS = 24 * 3600 * 1000;
 export const WX_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
 const MSG_BAD_CODE = '验证码错误或已过期';
+const MSG_CODE_VOID = '验证码错误次数过多，请重新获取验证码';
 // The app's own rule for a mainland mobile number, so that both sides accept the same numbers.
 const phone = str({
   max: 11,
@@ -43,9 +47,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   const sendsTo = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
   );
-  const failuresOf = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND failed_at > ?',
-  );
   const tooMany = () => new ApiError(CODE_TOO_MANY, '验证码发送过于频繁，请稍后再试');
 
   /** Issues a code unless a limit forbids it; the checks and the send are one transaction. */
@@ -56,10 +57,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       .prepare<[string], { issued_at: number }>('SELECT issued_at FROM sms_codes WHERE phone = ?')
       .get(phoneNumber);
     if (last && at - last.issued_at < SMS_INTERVAL_MS) throw tooMany();
-    if (sendsFrom.get(address, at - SMS_INTERVAL_MS)!.n >= limits.perAddressPerMinute) throw tooMany();
-    const dayStart = at - SMS_WINDOW_DAY_MS;
-    if (sendsFrom.get(address, dayStart)!.n >= limits.perAddressPerDay) throw tooMany();
-    if (sendsTo.get(phoneNumber, dayStart)!.n >= limits.perPhonePerDay) {
+    const fromAddress = [
+      { ms: MINUTE_MS, max: limits.perAddressPerMinute },
+      { ms: DAY_MS, max: limits.perAddressPerDay },
+    ];
+    if (!withinWindows(fromAddress, at, (since) => sendsFrom.get(address, since)!.n)) throw tooMany();
+    if (sendsTo.get(phoneNumber, at - DAY_MS)!.n >= limits.perPhonePerDay) {
       throw new ApiError(CODE_TOO_MANY, '今日验证码发送次数已达上限，请明天再试');
     }
     db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)').run(
@@ -67,11 +70,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       address,
       at,
     );
-    // A resend replaces the code; the wrong guesses stay counted (sms_failures).
+    // A resend replaces the code, and a new code starts without wrong guesses.
     db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, issued_at, expires_at, failed_attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-         expires_at = excluded.expires_at`,
+         expires_at = excluded.expires_at, failed_attempts = 0`,
     ).run(phoneNumber, codeHash(ctx, 'sms', code), at, at + SMS_LIFETIME_MS);
   });
 
@@ -79,10 +82,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = check(smsSchema, req.body);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     issueSms(body.phone, req.ip, code);
-    // There is no SMS gateway: the code goes to the server's own log, where the demo user reads it.
-    const line = `SMS code for ${body.phone}: ${code}`;
-    ctx.smsLog.push(line);
-    ctx.log(line);
+    ctx.sendSms(body.phone, code);
     return ok({ expiresIn: SMS_LIFETIME_MS / 1000 }, '验证码已发送');
   });
 
@@ -96,21 +96,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     'INSERT INTO users (phone, wx_openid, nickname, created_at) VALUES (?, ?, ?, ?)',
   );
 
-  const phoneLogin = db.transaction((phoneNumber: string, captcha: string): number | undefined => {
+  /** The account the code logs in, or the refusal's message. */
+  const phoneLogin = db.transaction((phoneNumber: string, captcha: string): number | string => {
     const at = ctx.now();
     const row = db
-      .prepare<[string], { code_hash: string; expires_at: number }>(
-        'SELECT code_hash, expires_at FROM sms_codes WHERE phone = ?',
+      .prepare<[string], { code_hash: string; expires_at: number; failed_attempts: number }>(
+        'SELECT code_hash, expires_at, failed_attempts FROM sms_codes WHERE phone = ?',
       )
       .get(phoneNumber);
-    if (!row || row.expires_at <= at) return undefined;
-    if (failuresOf.get(phoneNumber, at - SMS_WINDOW_DAY_MS)!.n >= SMS_MAX_FAILURES) return undefined;
+    if (!row || row.expires_at <= at) return MSG_BAD_CODE;
+    // A voided code stays in its row until the next send, which keeps the minute between sends.
+    if (row.failed_attempts >= SMS_MAX_FAILURES) return MSG_CODE_VOID;
     if (!sameHash(row.code_hash, codeHash(ctx, 'sms', captcha))) {
-      db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)').run(phoneNumber, at);
-      return undefined;
+      db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(
+        phoneNumber,
+      );
+      return row.failed_attempts + 1 >= SMS_MAX_FAILURES ? MSG_CODE_VOID : MSG_BAD_CODE;
     }
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phoneNumber);
-    db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phoneNumber);
     const existing = findPhoneUser.get(phoneNumber);
     if (existing) return existing.id;
     return Number(insertUser.run(phoneNumber, null, `小读者${phoneNumber.slice(-4)}`, at).lastInsertRowid);
@@ -120,7 +123,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = check(loginSchema, req.body);
     const userId = phoneLogin(body.phone, body.smsCaptcha);
     // Refusals travel as HTTP 200 envelopes, like every business refusal of this server.
-    if (userId === undefined) throw new ApiError(400, MSG_BAD_CODE);
+    if (typeof userId === 'string') throw new ApiError(400, userId);
     return ok({ sessionId: createSession(ctx, userId) }, '登录成功');
   });
 

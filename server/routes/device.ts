@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { ok } from '../envelope.js';
+import { ApiError, CODE_TOO_MANY, ok } from '../envelope.js';
+import { clientWriteLimit, MINUTE_MS } from '../limits.js';
 import { check, obj, oneOf, str } from '../validate.js';
 
 const reportSchema = obj({
@@ -38,8 +39,13 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     return id;
   });
 
+  const countReport = clientWriteLimit(ctx, 'device_report', () => [
+    { ms: MINUTE_MS, max: ctx.writeLimits.deviceReportsPerMinute },
+  ]);
+
   app.post('/portal/subject/animation/channel/match', async (req) => {
     const body = check(reportSchema, req.body);
+    if (!countReport(req.ip)) throw new ApiError(CODE_TOO_MANY, '请求过于频繁，请稍后再试');
     return ok({ code: channelCode(report(body, ctx.now())) });
   });
 }

@@ -48,6 +48,8 @@ export const nativePluginMethods = {
     'pay',
     'openCustomerServiceChat',
     'launchMiniProgram',
+    // the device's own, not a "wechat" channel method: a payment's answer kept across a process end
+    'takeKeptPayAnswer',
   ],
   MossbrookSystem: ['lockOrientation', 'setImmersive', 'getDisplayMetrics'],
 } as const;

@@ -1,11 +1,20 @@
 // The download folder "mossbrook": where book packages lie, shared with the reader.
-// On devices it is a real directory (external storage on Android, documents elsewhere); in a
-// browser it is the directory "mossbrook" at the root of the origin-private file system.
+// On devices it is a real directory (external storage on Android; on iOS Library/NoCloud, which
+// iCloud does not back up: packages can always be fetched again); in a browser it is the
+// directory "mossbrook" at the root of the origin-private file system.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Capacitor } from '@capacitor/core';
+import { getPlatform } from './device';
 import { isNativeShell } from './native';
-import { DownloadError, throttleProgress, type ProgressListener } from './web/downloadCore';
+import { hasNativePlugin } from './nativePlugins';
+import {
+  DownloadError,
+  throttleProgress,
+  windDown,
+  windingDownOf,
+  type ProgressListener,
+} from './web/downloadCore';
 import { downloadToOpfs } from './web/download';
 import {
   FOLDER_NAME,
@@ -62,7 +71,19 @@ function abortError(signal: AbortSignal): Error {
 // Devices
 
 export function nativeDirectory(): Directory {
-  return Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
+  return Capacitor.getPlatform() === 'android' ? Directory.External : Directory.LibraryNoCloud;
+}
+
+/**
+ * Whether the app itself keeps book packages in the folder before the reader opens them:
+ * always on Android; on an iOS device only when the built-in reader reads (a host app's own
+ * reader keeps its books itself, and a browser stands in for iOS as it always has).
+ */
+export function appKeepsPackages(): boolean {
+  const platform = getPlatform();
+  if (platform === 'android') return true;
+  if (platform !== 'ios' || !isNativeShell()) return false;
+  return !hasNativePlugin('MossbrookRead');
 }
 
 const inFolder = (name: string) => `${FOLDER_NAME}/${name}`;
@@ -123,6 +144,9 @@ const nativeFolder: DownloadFolder = {
 
   async download(url, fileName, onProgress, signal) {
     requirePlain(fileName);
+    // a given-up transfer of the same file still writes, and then removes, the same part
+    await windingDownOf(fileName);
+    if (signal?.aborted) throw abortError(signal);
     const directory = nativeDirectory();
     const part = inFolder(fileName + PART_SUFFIX);
     if (!(await nativeExists(FOLDER_NAME))) {
@@ -153,7 +177,9 @@ const nativeFolder: DownloadFolder = {
           signal.addEventListener('abort', () => reject(abortError(signal)), { once: true });
         });
         const afterAbort = () => (signal.aborted ? removePart() : undefined);
-        transfer.then(afterAbort, afterAbort);
+        const ended = transfer.then(afterAbort, afterAbort);
+        if (signal.aborted) windDown(fileName, ended);
+        else signal.addEventListener('abort', () => windDown(fileName, ended), { once: true });
         await Promise.race([transfer, aborted]);
       } else {
         await transfer;
@@ -169,6 +195,7 @@ const nativeFolder: DownloadFolder = {
       await removePart();
       throw error;
     } finally {
+      progress.stop();
       void listener.remove();
     }
   },

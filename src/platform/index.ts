@@ -33,9 +33,17 @@ export {
 } from './system';
 export { createLoopPlayer, type LoopPlayer } from './audio';
 export { openWebView, usesNativeWebView, type OpenWebView } from './webView';
-export { createWeChatSdk, type WeChatSdk, type WeChatResponse, type PayRequest } from './wechat';
+export {
+  createWeChatSdk,
+  newLoginState,
+  takeKeptPayAnswer,
+  type WeChatSdk,
+  type WeChatResponse,
+  type PayRequest,
+} from './wechat';
 export { installWebHost } from './web';
 export {
+  appKeepsPackages,
   getDownloadFolder,
   setDownloadFolderForTesting,
   isPlainFileName,
@@ -45,3 +53,6 @@ export {
   type FolderEntry,
   type ProgressListener,
 } from './files';
+export { networkAvailable, setNetworkStatusForTesting } from './network';
+export { getKeptFiles, memoryKeptFiles, setKeptFilesForTesting, type KeptFiles } from './keptFiles';
+export { smallCoverCopy } from './coverCopy';

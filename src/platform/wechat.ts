@@ -1,4 +1,6 @@
 import { invokeChannel } from './channels';
+import { isNativeShell } from './native';
+import { callValue, hasNativePlugin } from './nativePlugins';
 
 export interface PayRequest {
   appId: string;
@@ -10,9 +12,13 @@ export interface PayRequest {
   sign: string;
 }
 
-/** What the WeChat app sends back when the user returns from it. */
+/**
+ * What the WeChat app sends back when the user returns from it. A payment's `errCode` is null
+ * when WeChat gave no answer (the user came back some other way, or it timed out): the order may
+ * have been paid, so it is neither a success nor a failure.
+ */
 export type WeChatResponse =
-  { type: 'auth'; errCode: number; code?: string; state?: string } | { type: 'pay'; errCode: number };
+  { type: 'auth'; errCode: number; code?: string; state?: string } | { type: 'pay'; errCode: number | null };
 
 /** The WeChat SDK as the app uses it; answers arrive on the response stream. */
 export interface WeChatSdk {
@@ -27,6 +33,7 @@ export interface WeChatSdk {
 }
 
 const CHANNEL = 'wechat';
+const PLUGIN = 'MossbrookWeChat';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
@@ -53,7 +60,7 @@ export function createWeChatSdk(invoke = invokeChannel): WeChatSdk {
     },
     async pay(request) {
       const reply = await invoke(CHANNEL, 'pay', request);
-      emit({ type: 'pay', errCode: errCodeOf(reply) });
+      emit({ type: 'pay', errCode: reply === null ? null : errCodeOf(reply) });
     },
     async openCustomerServiceChat(corpId, url) {
       await invoke(CHANNEL, 'openCustomerServiceChat', { corpId, url });
@@ -66,4 +73,20 @@ export function createWeChatSdk(invoke = invokeChannel): WeChatSdk {
       return () => listeners.delete(listener);
     },
   };
+}
+
+/** A fresh login `state` for each request: WeChat hands it back, and only a matching answer counts. */
+export function newLoginState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The answer to a payment that arrived while the app was not running (WeChat's errCode), taken
+ * once; null when none was kept or this is no device build with the WeChat plugin.
+ */
+export async function takeKeptPayAnswer(): Promise<number | null> {
+  if (!isNativeShell() || !hasNativePlugin(PLUGIN)) return null;
+  const kept = await callValue(PLUGIN, 'takeKeptPayAnswer');
+  return isRecord(kept) && typeof kept.errCode === 'number' ? kept.errCode : null;
 }

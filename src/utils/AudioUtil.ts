@@ -10,6 +10,7 @@ export class AudioUtil {
 
   private readonly player: LoopPlayer;
   private playerState: PlayerState = 'stopped';
+  private enabled = true;
 
   private constructor() {
     this.player = AudioUtil.playerFactory('sounds/bg.mp3');
@@ -24,8 +25,9 @@ export class AudioUtil {
     return this.playerState;
   }
 
-  /** Plays from the beginning, looping. */
+  /** Plays from the beginning, looping; nothing while the music is switched off. */
   start(): void {
+    if (!this.enabled) return;
     this.player.rewind();
     this.player.play();
     this.playerState = 'playing';
@@ -41,6 +43,20 @@ export class AudioUtil {
     if (this.playerState !== 'paused') return;
     this.player.play();
     this.playerState = 'playing';
+  }
+
+  /**
+   * The parents' switch: off stops the music, and nothing starts or resumes it until it is on
+   * again; on starts it from the beginning unless it is already playing or paused.
+   */
+  setEnabled(on: boolean): void {
+    this.enabled = on;
+    if (!on) {
+      if (this.playerState !== 'stopped') this.player.pause();
+      this.playerState = 'stopped';
+    } else if (this.playerState === 'stopped') {
+      this.start();
+    }
   }
 
   static resetForTesting(): void {

@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createElement, type ReactNode } from 'react';
+import { createElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { strToU8, zipSync } from 'fflate';
-import { setDownloadFolderForTesting, type StoragePermissionStatus } from '../platform';
+import {
+  setDownloadFolderForTesting,
+  setNetworkStatusForTesting,
+  type StoragePermissionStatus,
+} from '../platform';
 import {
   memoryFolder,
   startPackageServer,
@@ -442,6 +446,56 @@ describe('BookOpenFlow, full form', () => {
   });
 });
 
+describe('the download overlay of the full form', () => {
+  let pkg: PackageServer;
+  let api: LocalServer;
+  beforeAll(async () => {
+    pkg = await startPackageServer(PACKAGE);
+    api = await startLocalServer(() => ({ json: signsOf(pkg, 'stall') }));
+  });
+  afterAll(async () => {
+    await api.close();
+    await pkg.close();
+  });
+  afterEach(() => {
+    setDownloadFolderForTesting(undefined);
+    setOverlayForTesting(undefined);
+  });
+
+  it('shows the book and the bytes as they come; 取消 gives the download up at once, as the back key does', async () => {
+    const readerCalls: unknown[] = [];
+    await resetAppForTest({
+      origin: api.origin,
+      prefs: { is_login: 'true' },
+      host: { platform: 'android', invoke: async (_c, _m, a) => (readerCalls.push(a), 'ok') },
+    });
+    const overlay = recordingOverlay();
+    setOverlayForTesting(overlay);
+    setDownloadFolderForTesting(memoryFolder([]));
+    navigator.reset();
+    const flow = new BookOpenFlow({
+      form: 'full',
+      loginCheck: true,
+      accountPage: () => createElement(AccountStub),
+      onChange: () => {},
+    });
+    const tap = flow.getBookSign('42', { title: '小熊的月亮船', cover: 'https://x/c.svg' });
+    await vi.waitFor(() => expect(flow.receivedBytes).toBeGreaterThan(0));
+    const shown = text(flow.getDownLoad());
+    expect(shown).toContain('小熊的月亮船');
+    expect(shown).toContain('https://x/c.svg');
+    // the stall package sends a part of its bytes and then nothing: they are on the screen
+    expect(shown).toMatch(/\d+(\.\d)?(B|KB) \/ \d+(\.\d)?(B|KB)/);
+    const { onCancel } = (flow.getDownLoad() as ReactElement<{ onCancel: () => void }>).props;
+    onCancel();
+    // the overlay goes with the tap, before the transfer has wound down
+    expect(flow.downloadVisible).toBe(false);
+    await tap;
+    expect(readerCalls).toEqual([]);
+    expect(overlay.calls).toEqual(OPENING);
+  });
+});
+
 describe('BookOpenFlow, short form', () => {
   let api: LocalServer;
   beforeAll(async () => {
@@ -491,5 +545,159 @@ describe('BookOpenFlow, short form', () => {
     expect(overlay.calls).toEqual([]);
     expect(folder.downloads).toEqual([]);
     expect(navigator.stack).toHaveLength(opened ? 0 : 2);
+  });
+});
+
+describe('BookOpenFlow, opening with and without a network', () => {
+  type Network = 'online' | 'offline' | 'unreachable';
+  type Answer = '200' | 'other code' | 'code -1' | 'login expired' | 'malformed';
+  // what the tap leads to: the reader with the fresh or the kept signs, a toast, or silence
+  type Outcome = 'fresh' | 'kept' | 'fresh download' | 'toast' | 'network toast' | 'silent';
+  // network × package in the folder × credentials kept × the server's answer (online only)
+  const table: [Network, boolean, boolean, Answer | null, Outcome][] = [
+    ['online', true, true, '200', 'fresh'],
+    ['online', true, false, '200', 'fresh'],
+    ['online', false, true, '200', 'fresh download'],
+    ['online', false, false, '200', 'fresh download'],
+    ['online', true, true, 'other code', 'toast'],
+    ['online', true, false, 'other code', 'toast'],
+    ['online', false, false, 'other code', 'toast'],
+    // a server's own -1 is an answer, not a missing network
+    ['online', true, true, 'code -1', 'toast'],
+    ['online', true, true, 'login expired', 'toast'],
+    ['online', false, false, 'login expired', 'toast'],
+    ['online', true, true, 'malformed', 'silent'],
+    ['online', false, false, 'malformed', 'silent'],
+    ['offline', true, true, null, 'kept'],
+    ['offline', true, false, null, 'network toast'],
+    ['offline', false, true, null, 'network toast'],
+    ['offline', false, false, null, 'network toast'],
+    ['unreachable', true, true, null, 'kept'],
+    ['unreachable', true, false, null, 'network toast'],
+    ['unreachable', false, true, null, 'network toast'],
+    ['unreachable', false, false, null, 'network toast'],
+  ];
+  const KEPT = { sign0: JSON.stringify({ bookCode: 'b1' }), sign1: 'kept-open-b1' };
+
+  let api: LocalServer;
+  let pkg: PackageServer;
+  let answer: Answer | 'none' = '200';
+  beforeAll(async () => {
+    pkg = await startPackageServer(PACKAGE);
+    api = await startLocalServer((): Reply => {
+      switch (answer) {
+        case '200':
+          return { json: signsOf(pkg, 'whole') };
+        case 'other code':
+          return { json: envelope(null, 500, '绘本不存在或已下架') };
+        case 'code -1':
+          return { json: envelope(null, -1, '绘本不存在或已下架') };
+        case 'login expired':
+          return { json: envelope(null, 40000, '登录已过期') };
+        case 'malformed':
+          return { text: '<html>portal</html>', contentType: 'text/html' };
+        default:
+          return { destroy: true };
+      }
+    });
+  });
+  afterAll(async () => {
+    setNetworkStatusForTesting(undefined);
+    await api.close();
+    await pkg.close();
+  });
+  afterEach(() => {
+    setNetworkStatusForTesting(undefined);
+    setDownloadFolderForTesting(undefined);
+    setOverlayForTesting(undefined);
+  });
+
+  it.each(table)('%s, package %s, kept %s, answer %s: %s', async (network, present, kept, reply, outcome) => {
+    const readerCalls: unknown[] = [];
+    await resetAppForTest({
+      origin: api.origin,
+      prefs: {
+        is_login: 'true',
+        session_id: 's-1',
+        download_index: JSON.stringify({ b1: { bookId: '42', title: '小熊', cover: '' } }),
+        ...(kept ? { download_signs: JSON.stringify({ b1: KEPT }) } : {}),
+      },
+      host: {
+        platform: 'android',
+        storagePermission: async () => 'granted',
+        invoke: async (_c, _m, args) => (readerCalls.push(args), 'ok'),
+      },
+    });
+    AudioUtil.resetForTesting();
+    const overlay = recordingOverlay();
+    setOverlayForTesting(overlay);
+    const folder = memoryFolder(present ? ['b1.zip'] : []);
+    setDownloadFolderForTesting(folder);
+    setNetworkStatusForTesting(() => network !== 'offline');
+    answer = reply ?? 'none';
+    api.requests.length = 0;
+    const flow = new BookOpenFlow({
+      form: 'full',
+      loginCheck: true,
+      accountPage: () => createElement(AccountStub),
+      onChange: () => {},
+    });
+    await flow.getBookSign('42');
+
+    // the system said there was no network: nothing was sent
+    expect(api.requests).toHaveLength(network === 'offline' ? 0 : 1);
+    const fresh = { ...full(1), sign: JSON.stringify({ bookCode: 'b1' }), signOpen: 'open-b1' };
+    const toasts = overlay.calls.filter((c) => c.kind === 'toast').map((c) => c.text);
+    switch (outcome) {
+      case 'fresh':
+      case 'fresh download':
+        expect(readerCalls).toEqual([fresh]);
+        expect(folder.downloads).toHaveLength(outcome === 'fresh download' ? 1 : 0);
+        // these are the credentials the next opening with no network uses
+        expect(DownloadLibrary.keptCredentials('42')).toEqual({
+          bookCode: 'b1',
+          sign0: fresh.sign,
+          sign1: 'open-b1',
+        });
+        break;
+      case 'kept':
+        // the same permission step and the same reader call as online, with the kept signs
+        expect(readerCalls).toEqual([{ ...full(1), sign: KEPT.sign0, signOpen: KEPT.sign1 }]);
+        expect(toasts).toEqual([]);
+        break;
+      default:
+        expect(readerCalls).toEqual([]);
+        expect(folder.downloads).toEqual([]);
+        expect(toasts).toEqual(
+          outcome === 'silent'
+            ? []
+            : outcome === 'network toast'
+              ? ['网络异常，请稍后再试！']
+              : [reply === 'login expired' ? '登录已过期' : '绘本不存在或已下架'],
+        );
+    }
+    // "打开中..." always goes down
+    expect(overlay.calls.slice(0, 2)).toEqual(OPENING);
+  });
+
+  it('the system saying there is no network answers at once, without the 5 s time-out', async () => {
+    await resetAppForTest({ origin: api.origin, prefs: { is_login: 'true' }, host: { platform: 'android' } });
+    setOverlayForTesting(recordingOverlay());
+    setDownloadFolderForTesting(memoryFolder([]));
+    setNetworkStatusForTesting(() => false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const flow = new BookOpenFlow({
+        form: 'full',
+        loginCheck: true,
+        accountPage: () => createElement(AccountStub),
+        onChange: () => {},
+      });
+      // no timer has to run for the tap to end
+      await flow.getBookSign('42');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

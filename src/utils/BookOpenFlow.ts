@@ -1,8 +1,10 @@
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { decodeSignBookCode } from '../bean/decoders';
 import type { ReadSign } from '../bean/records/content';
+import type { BaseResult } from '../bean/BaseResult';
+import { isNetworkFailure, networkFailure } from '../http/base/request';
 import { BookApi } from '../http/book/BookApi';
-import { getPlatform, getViewSize, storagePermissionStatus } from '../platform';
+import { appKeepsPackages, getViewSize, networkAvailable, storagePermissionStatus } from '../platform';
 import { CustomPageRoute } from '../widgets/CustomPageRoute';
 import { DownloadOverlay } from '../widgets/DownloadOverlay';
 import { navigator } from '../widgets/navigator';
@@ -10,7 +12,7 @@ import { parentalGate } from '../widgets/ParentalGate';
 import { Overlay } from '../widgets/overlay';
 import { AudioUtil } from './AudioUtil';
 import { debugLog } from './debug';
-import { DownloadLibrary, type BookLabel } from './DownloadLibrary';
+import { DownloadLibrary, type BookLabel, type KeptCredentials } from './DownloadLibrary';
 import { DownloadUtils } from './DownloadUtils';
 import { ReaderChannel, type FullReaderArgs, type ShortReaderArgs } from './ReaderChannel';
 import { SPUtils } from './SPUtils';
@@ -94,6 +96,8 @@ export class BookOpenFlow {
   progress = 0;
   /** Bytes received by the running download. */
   receivedBytes = 0;
+  /** Bytes of the whole package; 0 while the server has announced none. */
+  totalBytes = 0;
   /** False while the server has announced no size: the overlay shows bytes instead. */
   sizeKnown = true;
 
@@ -102,6 +106,8 @@ export class BookOpenFlow {
   private readonly lifetime = new AbortController();
   /** The running download's own switch: the back key gives it up, the screen stays. */
   private download: AbortController | null = null;
+  /** What the tapped cell showed of the book being downloaded. */
+  private downloadLabel: BookLabel | null = null;
   /** The book being opened, for the download library's index. */
   private opening: { bookId: string; label?: BookLabel } | null = null;
 
@@ -135,11 +141,19 @@ export class BookOpenFlow {
       this.lastOpenRequest = now;
       Overlay.show(OPENING_TEXT);
     }
-    let result;
+    let result: BaseResult<ReadSign[]>;
+    let offline: { credentials: KeptCredentials; present: 1 | 2 } | null = null;
     try {
-      result = await BookApi.getBookSignList(bookId);
+      result = await this.requestCredentials(bookId);
+      // only no answer at all opens a downloaded book with what its last opening got
+      if (full && isNetworkFailure(result)) offline = await this.keptOpening(bookId);
     } finally {
       if (full) Overlay.dismiss();
+    }
+    if (offline) {
+      const { bookCode, sign0, sign1 } = offline.credentials;
+      await this.checkJumpPermission(bookCode, sign0, sign1, offline.present === 2 ? 1 : 0);
+      return;
     }
     if (result.code !== 200) {
       Overlay.toast(result.msg);
@@ -158,7 +172,7 @@ export class BookOpenFlow {
       return;
     }
     const url = packageUrl(first);
-    if (getPlatform() !== 'android' || url === null) {
+    if (!appKeepsPackages() || url === null) {
       await this.checkJumpPermission(bookCode, sign0, sign1, 0);
       return;
     }
@@ -170,12 +184,47 @@ export class BookOpenFlow {
     }
   }
 
+  /**
+   * The credential request; when the system already says there is no network it is not sent
+   * (it would only wait for its time-out) and reads as a request that got no answer.
+   */
+  private async requestCredentials(bookId: string): Promise<BaseResult<ReadSign[]>> {
+    if (!(await networkAvailable())) return networkFailure<ReadSign[]>();
+    return BookApi.getBookSignList(bookId);
+  }
+
+  /** The kept credentials of a book whose package is in the folder; null otherwise. */
+  private async keptOpening(
+    bookId: string,
+  ): Promise<{ credentials: KeptCredentials; present: 1 | 2 } | null> {
+    const kept = DownloadLibrary.keptCredentials(bookId);
+    if (!kept) return null;
+    let present: 0 | 1 | 2;
+    try {
+      present = await DownloadUtils.checkIsExit(kept.bookCode);
+    } catch (error) {
+      debugLog('download folder not listed:', error);
+      return null;
+    }
+    if (present === 0) return null;
+    return { credentials: kept, present };
+  }
+
   async downloadOrOpen(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
     const present = await DownloadUtils.checkIsExit(bookCode);
     // a package from before the index (or the reader's copy) gets its name now
     if (this.opening) DownloadLibrary.remember(bookCode, this.opening.bookId, this.opening.label);
-    if (present === 0) await this.downloadFile(bookCode, url, sign0, sign1);
-    else await this.checkJumpPermission(bookCode, sign0, sign1, present === 2 ? 1 : 0);
+    if (present === 0) {
+      await this.downloadFile(bookCode, url, sign0, sign1);
+      return;
+    }
+    this.keepCredentials(bookCode, sign0, sign1);
+    await this.checkJumpPermission(bookCode, sign0, sign1, present === 2 ? 1 : 0);
+  }
+
+  /** The credentials of this opening go with the package, for an opening with no network. */
+  private keepCredentials(bookCode: string, sign0: string, sign1: string): void {
+    if (this.opening) DownloadLibrary.keepCredentials(this.opening.bookId, { bookCode, sign0, sign1 });
   }
 
   /**
@@ -185,6 +234,8 @@ export class BookOpenFlow {
   cancelDownload(): boolean {
     if (!this.download || this.download.signal.aborted) return false;
     this.download.abort(new DownloadCancelled());
+    // the overlay goes now, whatever the transfer still needs to wind down
+    this.hideDownload();
     return true;
   }
 
@@ -197,7 +248,9 @@ export class BookOpenFlow {
     this.downloadVisible = true;
     this.progress = 0;
     this.receivedBytes = 0;
+    this.totalBytes = 0;
     this.sizeKnown = true;
+    this.downloadLabel = this.opening?.label ?? null;
     this.changed();
     const download = new AbortController();
     const onScreenGone = () => download.abort(this.lifetime.signal.reason);
@@ -212,6 +265,7 @@ export class BookOpenFlow {
         bookCode,
         (received, total) => {
           this.receivedBytes = received;
+          this.totalBytes = total;
           this.sizeKnown = total > 0;
           this.progress = total > 0 ? Math.min(received / total, 1) : 0;
           this.changed();
@@ -231,6 +285,7 @@ export class BookOpenFlow {
       if (this.download === download) this.download = null;
       void DownloadLibrary.refresh();
     }
+    this.keepCredentials(bookCode, sign0, sign1);
     if (this.disposed) return;
     if (this.sizeKnown) this.progress = 1;
     this.changed();
@@ -293,9 +348,15 @@ export class BookOpenFlow {
     return createElement(DownloadOverlay, {
       progress: this.progress,
       received: this.receivedBytes,
+      total: this.totalBytes,
       sizeKnown: this.sizeKnown,
+      title: this.downloadLabel?.title || undefined,
+      cover: this.downloadLabel?.cover || null,
+      onCancel: this.onCancel,
     });
   }
+
+  private readonly onCancel = (): void => void this.cancelDownload();
 
   /** The screen is closing: a running download is given up (its part stays), timers stop. */
   dispose(): void {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { setDownloadFolderForTesting } from '../platform';
+import { memoryStore, setDownloadFolderForTesting, setStoresForTesting } from '../platform';
 import { memoryFolder } from '../../tests/kits/downloadTesting';
 import { resetAppForTest } from '../test/setup';
 import { DELETE_REFUSED, DownloadLibrary, codeOfEntry, groupEntries } from './DownloadLibrary';
@@ -158,6 +158,72 @@ describe('DownloadLibrary', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the kept credentials', () => {
+  const signs = (code: string) => ({
+    bookCode: code,
+    sign0: `{"bookCode":"${code}"}`,
+    sign1: `open-${code}`,
+  });
+  let plain: ReturnType<typeof memoryStore>;
+  let secret: ReturnType<typeof memoryStore>;
+  beforeEach(async () => {
+    plain = memoryStore({ download_index: JSON.stringify(index) });
+    secret = memoryStore();
+    setStoresForTesting({ plain, secret });
+    await SPUtils.init();
+    DownloadLibrary.resetForTesting();
+  });
+  afterEach(() => {
+    setStoresForTesting(undefined);
+    setDownloadFolderForTesting(undefined);
+  });
+
+  it('live in the secret store, by book, the last opening winning, and are read back after a restart', async () => {
+    DownloadLibrary.keepCredentials('101', signs('b1'));
+    DownloadLibrary.keepCredentials('101', { ...signs('b1'), sign1: 'newer' });
+    DownloadLibrary.keepCredentials('102', signs('b2'));
+    await SPUtils.flush();
+    expect([...plain.data.values()].some((v) => v.includes('open-b2'))).toBe(false);
+    expect(JSON.parse(secret.data.get('download_signs')!)).toEqual({
+      b1: { sign0: signs('b1').sign0, sign1: 'newer' },
+      b2: { sign0: signs('b2').sign0, sign1: 'open-b2' },
+    });
+    await SPUtils.init();
+    expect(DownloadLibrary.keptCredentials('101')).toEqual({ ...signs('b1'), sign1: 'newer' });
+    expect(DownloadLibrary.keptCredentials('999')).toBeNull();
+  });
+
+  it('go with the package: a deletion, a package gone from the folder, and all at a logout', async () => {
+    const folder = memoryFolder(['b1.zip', 'b2.zip']);
+    setDownloadFolderForTesting(folder);
+    DownloadLibrary.keepCredentials('101', signs('b1'));
+    DownloadLibrary.keepCredentials('102', signs('b2'));
+    const { rows } = await DownloadLibrary.load();
+    await DownloadLibrary.deleteBook(rows.find((r) => r.code === 'b1')!);
+    expect(DownloadLibrary.keptCredentials('101')).toBeNull();
+    expect(DownloadLibrary.keptCredentials('102')).not.toBeNull();
+    // the reader dropped a package it could not read
+    folder.files.delete('b2.zip');
+    await DownloadLibrary.load();
+    expect(DownloadLibrary.keptCredentials('102')).toBeNull();
+    await SPUtils.flush();
+    expect(secret.data.has('download_signs')).toBe(false);
+
+    DownloadLibrary.keepCredentials('101', signs('b1'));
+    DownloadLibrary.forgetAllCredentials();
+    await SPUtils.flush();
+    expect(DownloadLibrary.keptCredentials('101')).toBeNull();
+    expect(secret.data.has('download_signs')).toBe(false);
+  });
+
+  it('a damaged record keeps nothing and breaks nothing', () => {
+    SPUtils.saveDownloadSigns('{not json');
+    expect(DownloadLibrary.keptCredentials('101')).toBeNull();
+    SPUtils.saveDownloadSigns(JSON.stringify({ b1: { sign0: 7, sign1: 'x' } }));
+    expect(DownloadLibrary.keptCredentials('101')).toBeNull();
   });
 });
 

@@ -13,6 +13,13 @@ interface IndexEntry extends BookLabel {
   bookId: string;
 }
 
+/** The credentials of a book's last successful opening, for opening its package with no network. */
+export interface KeptCredentials {
+  bookCode: string;
+  sign0: string;
+  sign1: string;
+}
+
 /** One book of the download folder: all its entries (package, reader's copy, partial) together. */
 export interface LibraryRow {
   code: string;
@@ -102,6 +109,38 @@ function writeIndex(index: Record<string, IndexEntry>): void {
   SPUtils.saveDownloadIndex(JSON.stringify(index));
 }
 
+type Signs = Pick<KeptCredentials, 'sign0' | 'sign1'>;
+
+// The signs open a book for the user who got them: they live in the secret store, apart from the
+// titles, and go with the package, the logout and the account.
+function readSigns(): Record<string, Signs> {
+  const out: Record<string, Signs> = Object.create(null) as Record<string, Signs>;
+  try {
+    const parsed = JSON.parse(SPUtils.getDownloadSigns()) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return out;
+    for (const [code, v] of Object.entries(parsed as Record<string, unknown>)) {
+      const e = v as Partial<Signs> | null;
+      if (typeof e?.sign0 === 'string' && typeof e.sign1 === 'string')
+        out[code] = { sign0: e.sign0, sign1: e.sign1 };
+    }
+  } catch {
+    // damaged: the books open again once the network is back
+  }
+  return out;
+}
+
+function writeSigns(signs: Record<string, Signs>): void {
+  SPUtils.saveDownloadSigns(Object.keys(signs).length === 0 ? null : JSON.stringify(signs));
+}
+
+function dropSigns(codes: readonly string[]): void {
+  const signs = readSigns();
+  const kept = codes.filter((code) => Object.hasOwn(signs, code));
+  if (kept.length === 0) return;
+  for (const code of kept) delete signs[code];
+  writeSigns(signs);
+}
+
 export type BusyKind = 'downloading' | 'open';
 
 export const DELETE_REFUSED: Record<BusyKind, string> = {
@@ -133,10 +172,39 @@ class DownloadLibraryModel {
     const index = readIndex();
     const known = index[code];
     const title = label?.title || known?.title || '';
-    const cover = label?.cover || known?.cover || '';
+    // a kept feed's small copy is no address to keep
+    const given = label?.cover && !label.cover.startsWith('data:') ? label.cover : '';
+    const cover = given || known?.cover || '';
     if (known && known.bookId === bookId && known.title === title && known.cover === cover) return;
     index[code] = { bookId, title, cover };
     writeIndex(index);
+  }
+
+  /** Keeps the credentials of an opening whose package is in the folder; the last one wins. */
+  keepCredentials(bookId: string, credentials: KeptCredentials): void {
+    const { bookCode, sign0, sign1 } = credentials;
+    const index = readIndex();
+    if (index[bookCode]?.bookId !== bookId) this.remember(bookCode, bookId);
+    const signs = readSigns();
+    const known = signs[bookCode];
+    if (known?.sign0 === sign0 && known.sign1 === sign1) return;
+    signs[bookCode] = { sign0, sign1 };
+    writeSigns(signs);
+  }
+
+  /** The kept credentials of a book by its id, or null when none are kept. */
+  keptCredentials(bookId: string): KeptCredentials | null {
+    const signs = readSigns();
+    for (const [code, entry] of Object.entries(readIndex())) {
+      if (entry.bookId !== bookId || !Object.hasOwn(signs, code)) continue;
+      return { bookCode: code, ...signs[code]! };
+    }
+    return null;
+  }
+
+  /** Logout and account deletion: no book opens offline with the credentials of the last user. */
+  forgetAllCredentials(): void {
+    SPUtils.saveDownloadSigns(null);
   }
 
   /** Marks a book busy until the returned function is called. */
@@ -169,6 +237,7 @@ class DownloadLibraryModel {
     if (gone.length > 0) {
       for (const code of gone) delete index[code];
       writeIndex(index);
+      dropSigns(gone);
     }
     return { ...library, freeBytes };
   }
@@ -187,6 +256,7 @@ class DownloadLibraryModel {
         delete index[row.code];
         writeIndex(index);
       }
+      dropSigns([row.code]);
       this.refresh();
     }
     return null;

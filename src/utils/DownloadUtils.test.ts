@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { setDownloadFolderForTesting } from '../platform';
 import { memoryFolder, startPackageServer, type PackageServer } from '../../tests/kits/downloadTesting';
 import { throttleProgress } from '../platform/web/downloadCore';
-import { DownloadUtils, STALL_MS } from './DownloadUtils';
+import { DownloadUtils, STALL_MS, sizeText } from './DownloadUtils';
 
 afterEach(() => {
   setDownloadFolderForTesting(undefined);
@@ -108,28 +108,59 @@ describe('DownloadUtils.downFunction', () => {
 });
 
 describe('progress throttle', () => {
-  it('reports at most once per 100 ms and sends the latest on flush', () => {
-    let now = 0;
-    const reports: number[] = [];
-    const t = throttleProgress(
-      (r) => reports.push(r),
-      100,
-      () => now,
-    );
-    for (const [at, received] of [
+  afterEach(() => vi.useRealTimers());
+
+  it('reports at most once per 100 ms, sends what it held back when the interval ends, and stops', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const reports: [number, number][] = [];
+    const t = throttleProgress((r) => reports.push([performance.now(), r]), 100);
+    const at = (ms: number, received: number) => {
+      vi.advanceTimersByTime(ms - performance.now());
+      t.update(received, 10);
+    };
+    at(0, 1);
+    at(40, 2);
+    at(99, 3);
+    at(100, 4);
+    at(150, 5);
+    // no chunk for a while: the held-back 5 is not kept until the next one
+    vi.advanceTimersByTime(500);
+    at(700, 6);
+    at(730, 7);
+    t.flush();
+    t.flush();
+    at(760, 8);
+    t.stop();
+    vi.advanceTimersByTime(1000);
+    expect(reports).toEqual([
       [0, 1],
-      [40, 2],
-      [99, 3],
-      [100, 4],
-      [150, 5],
-      [320, 6],
-      [330, 7],
-    ]) {
-      now = at!;
-      t.update(received!, 10);
-    }
-    t.flush();
-    t.flush();
-    expect(reports).toEqual([1, 4, 6, 7]);
+      // the 3 held back at 99 goes when the interval ends; 4 and 5 wait for the next one
+      [100, 3],
+      [200, 5],
+      [700, 6],
+      [730, 7],
+    ]);
   });
+});
+
+describe('sizeText', () => {
+  it.each([
+    [0, '0B'],
+    [640, '640B'],
+    [1023, '1023B'],
+    [1024, '1.0KB'],
+    // 2.93 KB: rounded, not floored to "2KB"
+    [3000, '2.9KB'],
+    [10_188, '9.9KB'],
+    // 9.96 KB rounds to ten, which has no decimal
+    [10_199, '10KB'],
+    [364_544, '356KB'],
+    // 1023.6 KB is as good as a megabyte
+    [1_048_166, '1.0MB'],
+    [1.2 * 1024 ** 2, '1.2MB'],
+    [200 * 1024 ** 2, '200MB'],
+    [3.44 * 1024 ** 3, '3.4GB'],
+    [-5, '0B'],
+    [Number.NaN, '0B'],
+  ])('%d bytes read "%s"', (bytes, text) => expect(sizeText(bytes)).toBe(text));
 });

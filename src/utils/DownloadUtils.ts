@@ -1,5 +1,24 @@
 import { DOWNLOAD_FOLDER_NAME, getDownloadFolder, isPlainFileName, DownloadError } from '../platform';
 
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
+
+/**
+ * A size as a parent reads it: rounded, one decimal below 10 ("640B", "2.9KB", "356KB",
+ * "1.2MB"). A figure that rounds up to 1024 moves on to the next unit.
+ */
+export function sizeText(bytes: number): string {
+  let value = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  let unit = 0;
+  while (unit < SIZE_UNITS.length - 1 && Math.round(value) >= 1024) {
+    value /= 1024;
+    unit++;
+  }
+  if (unit === 0) return `${Math.round(value)}B`;
+  const oneDecimal = Math.round(value * 10) / 10;
+  const text = oneDecimal < 10 ? oneDecimal.toFixed(1) : String(Math.round(value));
+  return `${text}${SIZE_UNITS[unit]}`;
+}
+
 /** A download that receives nothing for this long is given up. */
 export const STALL_MS = 30_000;
 

@@ -1,5 +1,7 @@
 import { debugLog } from './debug';
-import { SPUtils, type ReadingTimeRecord } from './SPUtils';
+import { isReaderOpen, onReaderChange } from './readerSession';
+import { SPUtils, type LimitExtra, type ReadingTimeRecord } from './SPUtils';
+import { appTrustedClock, type TrustedClock } from './TrustedClock';
 
 /** What the parents chose; minutes of 0 mean off. */
 export interface ReadingSettings {
@@ -17,6 +19,10 @@ export interface ReadingStore {
   saveLimitUnlockedDay(day: string): void;
   nightUnlocked(): string;
   saveNightUnlocked(night: string): void;
+  limitExtra(): LimitExtra;
+  saveLimitExtra(extra: LimitExtra): void;
+  restElapsed(): number;
+  saveRestElapsed(ms: number): void;
 }
 
 /** The layer that covers the app: the night rest first, then the daily limit, then a reminder. */
@@ -28,6 +34,12 @@ export const TICK_MS = 1000;
 /** The count reaches the store this often while counting (and always on going to the background). */
 export const SAVE_EVERY_MS = 30_000;
 const MINUTE_MS = 60_000;
+/** The message before the daily limit comes this long before it. */
+export const LIMIT_WARNING_MS = 5 * MINUTE_MS;
+/** A limit reached in an open book waits for it to close, at most this much more reading. */
+export const LIMIT_BOOK_GRACE_MS = 10 * MINUTE_MS;
+/** What "再读10分钟" grants. */
+export const EXTRA_MINUTES = 10;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -83,105 +95,166 @@ export const spReadingStore: ReadingStore = {
   saveLimitUnlockedDay: (d) => safely(() => SPUtils.saveLimitUnlockedDay(d), undefined),
   nightUnlocked: () => safely(() => SPUtils.getNightUnlocked(), ''),
   saveNightUnlocked: (n) => safely(() => SPUtils.saveNightUnlocked(n), undefined),
+  limitExtra: () => safely(() => SPUtils.getLimitExtra(), { day: '', minutes: 0 }),
+  saveLimitExtra: (e) => safely(() => SPUtils.saveLimitExtra(e), undefined),
+  restElapsed: () => safely(() => SPUtils.getRestReminderElapsed(), 0),
+  saveRestElapsed: (ms) => safely(() => SPUtils.saveRestReminderElapsed(ms), undefined),
 };
 
 /**
- * Foreground time per local day, and which rest layer is due. Counts in steps of the clock
- * (a tick each second while started); time in the background never counts. The rest reminder
- * counts foreground time since the start, the reminder setting or the last reminder closed.
+ * Foreground time per day, and which rest layer is due. Time is counted on the monotonic clock
+ * in steps (a tick each second while started); time in the background never counts. The day
+ * and the night are judged by the trusted clock. The rest reminder counts foreground time since
+ * the reminder setting was chosen or the last reminder closed, across runs.
  */
 export class ReadingTimeCounter {
   private record: ReadingTimeRecord;
+  /** The day before the last change of day, in case the server moves the time back to it. */
+  private previous: ReadingTimeRecord = { day: '', ms: 0 };
   private foreground = true;
-  private lastTick: number;
+  private lastMono: number;
   private lastSave: number;
-  private sinceRestMs = 0;
-  private restDue = false;
+  private sinceRestMs: number;
+  private warnedFor = '';
   private shown: ReadingLayer = null;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private offReader: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly warningListeners = new Set<() => void>();
 
   constructor(
     private readonly store: ReadingStore,
-    private readonly now: () => number = Date.now,
+    private readonly clock: TrustedClock = appTrustedClock(),
   ) {
     this.record = store.loadTime();
-    this.lastTick = this.lastSave = now();
+    this.sinceRestMs = store.restElapsed();
+    this.lastMono = this.lastSave = clock.mono();
     this.shown = this.layer();
   }
 
   start(): void {
     this.timer ??= setInterval(() => this.tick(), TICK_MS);
+    this.offReader ??= onReaderChange(() => this.update());
   }
 
   stop(): void {
     clearInterval(this.timer);
     this.timer = undefined;
+    this.offReader?.();
+    this.offReader = undefined;
   }
 
+  /** Called on each change of the layer due. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
+  /** Called once, five minutes before the daily limit. */
+  onWarning(listener: () => void): () => void {
+    this.warningListeners.add(listener);
+    return () => this.warningListeners.delete(listener);
+  }
+
   /** Foreground time counted today. */
   usedTodayMs(): number {
-    return this.record.day === localDay(this.now()) ? this.record.ms : 0;
+    return this.record.day === localDay(this.clock.now()) ? this.record.ms : 0;
   }
 
   setForeground(foreground: boolean): void {
     if (foreground === this.foreground) return;
     this.tick();
     this.foreground = foreground;
-    if (!foreground) this.save();
+    if (foreground) this.clock.resync();
+    else this.save();
   }
 
   /** Adds the foreground time since the last tick, to the day it fell on. */
   tick(): void {
-    const t = this.now();
-    // a clock set back counts nothing rather than taking time away
-    const elapsed = Math.max(0, t - this.lastTick);
-    this.lastTick = t;
+    const m = this.clock.mono();
+    const elapsed = Math.max(0, m - this.lastMono);
+    this.lastMono = m;
+    const t = this.clock.now();
     if (this.foreground) {
-      const day = localDay(t);
-      if (day !== this.record.day) {
-        // a new day counts from its midnight
-        this.record = { day, ms: Math.min(elapsed, t - startOfDay(t)) };
-      } else {
-        this.record = { day, ms: this.record.ms + elapsed };
-      }
-      if (!this.restDue) this.sinceRestMs += elapsed;
+      this.count(t, elapsed);
       const reminder = this.store.settings().restReminderMin;
-      if (reminder > 0 && this.sinceRestMs >= reminder * MINUTE_MS) this.restDue = true;
-      if (t - this.lastSave >= SAVE_EVERY_MS) this.save();
+      // time under a reminder shown does not shorten the next interval
+      if (reminder > 0 && this.sinceRestMs < reminder * MINUTE_MS) this.sinceRestMs += elapsed;
+      if (m - this.lastSave >= SAVE_EVERY_MS) this.save();
+      this.warnIfNear(t);
     }
     this.update();
   }
 
+  private count(t: number, elapsed: number): void {
+    const day = localDay(t);
+    const r = this.record;
+    if (day === r.day) {
+      this.record = { day, ms: r.ms + elapsed };
+    } else if (day === this.previous.day) {
+      // the server set the time back from a day the device clock had run ahead to
+      this.record = { day, ms: this.previous.ms + r.ms + elapsed };
+      this.previous = { day: '', ms: 0 };
+    } else {
+      this.previous = r;
+      // a new day counts from its midnight
+      this.record = { day, ms: Math.min(elapsed, t - startOfDay(t)) };
+    }
+  }
+
   save(): void {
-    this.lastSave = this.now();
+    this.lastSave = this.clock.mono();
     this.store.saveTime(this.record);
+    this.store.saveRestElapsed(this.sinceRestMs);
+    this.clock.save();
+  }
+
+  /** Reading time at which today's limit comes; null without a limit or once unlocked today. */
+  private limitAtMs(t: number): number | null {
+    const limit = this.store.settings().dailyLimitMin;
+    const day = localDay(t);
+    if (limit === 0 || this.store.limitUnlockedDay() === day) return null;
+    const extra = this.store.limitExtra();
+    return (limit + (extra.day === day ? extra.minutes : 0)) * MINUTE_MS;
+  }
+
+  private warnIfNear(t: number): void {
+    const at = this.limitAtMs(t);
+    if (at === null) return;
+    const used = this.usedTodayMs();
+    const key = `${localDay(t)}/${at}`;
+    if (used < at - LIMIT_WARNING_MS || used >= at || this.warnedFor === key) return;
+    this.warnedFor = key;
+    [...this.warningListeners].forEach((l) => l());
   }
 
   layer(): ReadingLayer {
-    const t = this.now();
+    const t = this.clock.now();
     const s = this.store.settings();
     const night = nightOf(t);
     if (s.nightRest && night !== null && this.store.nightUnlocked() !== night) return 'night';
-    if (
-      s.dailyLimitMin > 0 &&
-      this.usedTodayMs() >= s.dailyLimitMin * MINUTE_MS &&
-      this.store.limitUnlockedDay() !== localDay(t)
-    )
-      return 'limit';
-    return this.restDue ? 'rest' : null;
+    const at = this.limitAtMs(t);
+    const used = this.usedTodayMs();
+    // a story is not cut in half: the limit waits for the open book, up to the grace
+    if (at !== null && used >= at && !(isReaderOpen() && used < at + LIMIT_BOOK_GRACE_MS)) return 'limit';
+    const reminder = s.restReminderMin;
+    return reminder > 0 && this.sinceRestMs >= reminder * MINUTE_MS ? 'rest' : null;
   }
 
   /** A grown-up lifted the layer: the limit for the rest of the day, the night rest for the night. */
   unlock(layer: 'night' | 'limit'): void {
-    const t = this.now();
+    const t = this.clock.now();
     if (layer === 'night') this.store.saveNightUnlocked(nightOf(t) ?? '');
     else this.store.saveLimitUnlockedDay(localDay(t));
+    this.update();
+  }
+
+  /** A grown-up granted "再读10分钟": the limit moves on by that much today. */
+  grantMore(): void {
+    const day = localDay(this.clock.now());
+    const extra = this.store.limitExtra();
+    const minutes = (extra.day === day ? extra.minutes : 0) + EXTRA_MINUTES;
+    this.store.saveLimitExtra({ day, minutes });
     this.update();
   }
 
@@ -198,7 +271,7 @@ export class ReadingTimeCounter {
 
   private restartReminder(): void {
     this.sinceRestMs = 0;
-    this.restDue = false;
+    this.store.saveRestElapsed(0);
     this.update();
   }
 

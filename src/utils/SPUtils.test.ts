@@ -34,6 +34,42 @@ describe('SPUtils', () => {
     expect([SPUtils.getDailyLimit(), SPUtils.getRestReminder(), SPUtils.isNightRest()]).toEqual(expected);
   });
 
+  it.each([
+    [{}, [true, { day: '', minutes: 0 }, 0, null, 0]],
+    [
+      {
+        background_music: 'false',
+        reading_limit_extra: '{"day":"2026-03-10","minutes":20}',
+        rest_reminder_elapsed: '90000',
+        server_clock_offset: '-3600000',
+        trusted_time: '1773136800000',
+      },
+      [false, { day: '2026-03-10', minutes: 20 }, 90000, -3600000, 1773136800000],
+    ],
+    [
+      {
+        background_music: 'no',
+        reading_limit_extra: '{"day":"2026-03-10","minutes":-10}',
+        rest_reminder_elapsed: '-5',
+        server_clock_offset: 'soon',
+        trusted_time: '',
+      },
+      [true, { day: '', minutes: 0 }, 0, null, 0],
+    ],
+  ])(
+    'reading-time settings %j read as music, grant, reminder time, offset, trusted time %j',
+    async (prefs, expected) => {
+      await resetAppForTest({ prefs });
+      expect([
+        SPUtils.isBackgroundMusic(),
+        SPUtils.getLimitExtra(),
+        SPUtils.getRestReminderElapsed(),
+        SPUtils.getServerClockOffset(),
+        SPUtils.getTrustedTime(),
+      ]).toEqual(expected);
+    },
+  );
+
   it('counts advertisement shows per id in the store', async () => {
     const { store } = await resetAppForTest();
     SPUtils.saveShowTimes('7');

@@ -1,5 +1,6 @@
 import { getPreferencesStore, getSecretStore, type KeyValueStore } from '../platform';
 import { debugLog, maskInLog, unmaskInLog } from './debug';
+import type { OrderLine } from '../bean/records/mall';
 
 /** Every key the app keeps between runs, with the value an absent key reads as. */
 export const SettingsKeys = {
@@ -8,6 +9,7 @@ export const SettingsKeys = {
   isLogin: 'is_login', // boolean, absent: false
   isFirstLogin: 'is_first_login', // boolean, absent: true
   cart: 'cart', // JSON array text, absent: "[]"
+  payingOrder: 'paying_order', // JSON array of the order lines a payment waits for, absent: "[]"
   adShowTimesPrefix: 'ad_show_time_', // integer per advertisement id, absent: 0
   dailyLimit: 'parents_daily_limit', // minutes of reading a day, absent: 0 (no limit)
   readingPositionPrefix: 'reading_position_', // page index last shown per book code, absent: 0
@@ -16,13 +18,29 @@ export const SettingsKeys = {
   readingTime: 'reading_time', // JSON {day: "YYYY-MM-DD", ms}, absent: nothing read yet
   limitUnlockedDay: 'reading_limit_unlocked', // local day the limit was lifted, absent: ""
   nightUnlocked: 'night_rest_unlocked', // evening date of the night lifted, absent: ""
+  limitExtra: 'reading_limit_extra', // JSON {day, minutes} granted beyond the limit, absent: none
+  restReminderElapsed: 'rest_reminder_elapsed', // ms of reading since the reminder interval began, absent: 0
+  serverClockOffset: 'server_clock_offset', // ms the server's clock is ahead of the device's, absent: never seen
+  trustedTime: 'trusted_time', // latest trusted time seen, ms since 1970, absent: 0
+  backgroundMusic: 'background_music', // boolean, absent: true
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
+  gateLockedUntil: 'parental_gate_locked_until', // wall time in ms the gate opens again, absent: 0
+  downloadSigns: 'download_signs', // JSON object text (book code → signs of its last opening), absent: "{}" (kept in the secret store)
 } as const;
+
+/** The keys kept in the secret store rather than with the plain settings. */
+const SECRET_KEYS: readonly string[] = [SettingsKeys.sessionId, SettingsKeys.downloadSigns];
 
 /** Foreground time counted on one local day. */
 export interface ReadingTimeRecord {
   day: string;
   ms: number;
+}
+
+/** Minutes granted beyond the daily limit on one local day. */
+export interface LimitExtra {
+  day: string;
+  minutes: number;
 }
 
 /** A line of the cart, members in the order the goods detail writes them. */
@@ -33,6 +51,12 @@ export interface CartEntry {
   price: string;
   image: string;
   isSelect: boolean;
+}
+
+/** A stored number; anything but a finite one reads as the fallback. */
+function finite(text: string | undefined, fallback: number): number {
+  const n = text === undefined || text === '' ? NaN : Number(text);
+  return Number.isFinite(n) ? n : fallback;
 }
 
 /** A stored count of minutes; anything but a whole non-negative number reads as 0 (off). */
@@ -71,9 +95,10 @@ export class SPUtils {
     const all = new Map(Object.entries(await plain.entries()));
     if (secret !== plain) {
       const secrets = await secret.entries();
-      if (secrets[SettingsKeys.sessionId] !== undefined)
-        all.set(SettingsKeys.sessionId, secrets[SettingsKeys.sessionId]);
-      else all.delete(SettingsKeys.sessionId);
+      for (const key of SECRET_KEYS) {
+        if (secrets[key] !== undefined) all.set(key, secrets[key]);
+        else all.delete(key);
+      }
     }
     values = all;
     maskInLog(all.get(SettingsKeys.sessionId));
@@ -131,6 +156,16 @@ export class SPUtils {
 
   static saveCartGoods(entries: CartEntry[]): void {
     put(SettingsKeys.cart, JSON.stringify(entries));
+  }
+
+  /** The lines of the order whose payment WeChat has not answered yet (none: []). */
+  static getPayingOrder(): OrderLine[] {
+    const text = loaded().get(SettingsKeys.payingOrder);
+    return JSON.parse(text === undefined || text === '' ? '[]' : text) as OrderLine[];
+  }
+
+  static savePayingOrder(lines: readonly OrderLine[]): void {
+    put(SettingsKeys.payingOrder, JSON.stringify(lines));
   }
 
   static getShowTimes(id: string): number {
@@ -215,6 +250,56 @@ export class SPUtils {
     put(SettingsKeys.nightUnlocked, night);
   }
 
+  /** The minutes granted today beyond the limit; a damaged record reads as none. */
+  static getLimitExtra(): LimitExtra {
+    try {
+      const r = JSON.parse(loaded().get(SettingsKeys.limitExtra) ?? '') as Partial<LimitExtra>;
+      if (typeof r.day === 'string' && Number.isInteger(r.minutes) && (r.minutes as number) > 0)
+        return { day: r.day, minutes: r.minutes as number };
+    } catch {
+      // absent or not JSON
+    }
+    return { day: '', minutes: 0 };
+  }
+
+  static saveLimitExtra(extra: LimitExtra): void {
+    put(SettingsKeys.limitExtra, JSON.stringify({ day: extra.day, minutes: extra.minutes }));
+  }
+
+  static getRestReminderElapsed(): number {
+    return Math.max(0, finite(loaded().get(SettingsKeys.restReminderElapsed), 0));
+  }
+
+  static saveRestReminderElapsed(ms: number): void {
+    put(SettingsKeys.restReminderElapsed, String(Math.round(ms)));
+  }
+
+  /** null until a reply with a readable Date header has been seen. */
+  static getServerClockOffset(): number | null {
+    const n = finite(loaded().get(SettingsKeys.serverClockOffset), NaN);
+    return Number.isNaN(n) ? null : n;
+  }
+
+  static saveServerClockOffset(ms: number): void {
+    put(SettingsKeys.serverClockOffset, String(Math.round(ms)));
+  }
+
+  static getTrustedTime(): number {
+    return Math.max(0, finite(loaded().get(SettingsKeys.trustedTime), 0));
+  }
+
+  static saveTrustedTime(t: number): void {
+    put(SettingsKeys.trustedTime, String(Math.round(t)));
+  }
+
+  static isBackgroundMusic(): boolean {
+    return loaded().get(SettingsKeys.backgroundMusic) !== 'false';
+  }
+
+  static saveBackgroundMusic(on: boolean): void {
+    put(SettingsKeys.backgroundMusic, String(on));
+  }
+
   /** The titles and covers of the downloaded books, as the download library wrote them. */
   static getDownloadIndex(): string {
     return loaded().get(SettingsKeys.downloadIndex) ?? '{}';
@@ -222,5 +307,27 @@ export class SPUtils {
 
   static saveDownloadIndex(text: string): void {
     put(SettingsKeys.downloadIndex, text);
+  }
+
+  /** When the parental gate's lock-out ends (wall time in ms); anything but a number reads as 0. */
+  static getGateLockedUntil(): number {
+    const n = Number(loaded().get(SettingsKeys.gateLockedUntil) ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  static saveGateLockedUntil(until: number): void {
+    put(SettingsKeys.gateLockedUntil, String(Math.round(until)));
+  }
+
+  /** The credentials of the downloaded books' last openings, as the download library wrote them. */
+  static getDownloadSigns(): string {
+    return loaded().get(SettingsKeys.downloadSigns) ?? '{}';
+  }
+
+  static saveDownloadSigns(text: string | null): void {
+    if (text === null) {
+      loaded().delete(SettingsKeys.downloadSigns);
+      persist(secret, SettingsKeys.downloadSigns, null);
+    } else put(SettingsKeys.downloadSigns, text, secret);
   }
 }

@@ -1,5 +1,11 @@
 import { AppConfig } from '../config';
-import { createWeChatSdk, type PayRequest, type WeChatResponse, type WeChatSdk } from '../platform';
+import {
+  createWeChatSdk,
+  newLoginState,
+  type PayRequest,
+  type WeChatResponse,
+  type WeChatSdk,
+} from '../platform';
 import { parentalGate } from '../widgets/ParentalGate';
 import { debugLog } from './debug';
 
@@ -57,9 +63,12 @@ export class WXUtil {
     );
   }
 
-  /** Asks WeChat for a login authorisation; the answer arrives on the response stream. */
-  static sendAuth(scope = 'snsapi_userinfo', state = 'mossbrook_login'): Promise<void> {
-    return WXUtil._instance.sdk.sendAuth(scope, state);
+  /**
+   * Asks WeChat for a login authorisation with a fresh `state`, which the native side checks the
+   * answer against; the answer arrives on the response stream.
+   */
+  static sendAuth(scope = 'snsapi_userinfo'): Promise<void> {
+    return WXUtil._instance.sdk.sendAuth(scope, newLoginState());
   }
 
   /** Starts a payment; the result arrives on the response stream. */

@@ -1,4 +1,6 @@
 import type { ReactNode, SyntheticEvent } from 'react';
+import { sizeText } from '../utils/DownloadUtils';
+import { NetImage } from './NetImage';
 import './DownloadOverlay.css';
 
 /** "45.3%": the fraction × 100 with exactly one decimal, never rounded up to a figure not reached. */
@@ -7,30 +9,39 @@ export function percentText(progress: number): string {
   return `${(Math.floor(p * 1000 + 1e-6) / 10).toFixed(1)}%`;
 }
 
-/** Bytes received when the server announced no size: "640B", "356KB", "1.2MB". */
-export function bytesText(bytes: number): string {
-  if (bytes < 1024) return `${bytes}B`;
-  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)}KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)}MB`;
-}
-
 export interface DownloadOverlayProps {
   /** 0.0 to 1.0 */
   progress: number;
-  /** Bytes so far; shown instead of the percentage when `sizeKnown` is false. */
+  /** Bytes so far, counting what an earlier attempt left. */
   received?: number;
+  /** Bytes of the whole package; 0 while the server has announced none. */
+  total?: number;
   sizeKnown?: boolean;
+  /** What the tapped cell showed of the book. */
+  title?: string;
+  cover?: string | null;
+  /** "取消": gives the download up, as the back key does. */
+  onCancel?: () => void;
 }
 
 const swallow = (e: SyntheticEvent) => e.stopPropagation();
 
-/** The white layer over the whole screen while a package downloads; it takes every tap. */
+/**
+ * The white layer over the whole screen while a package downloads; it takes every tap but
+ * "取消". Below the percentage the bytes received move as they come, so that a large package on a
+ * slow link does not look stuck at one figure for seconds.
+ */
 export function DownloadOverlay({
   progress,
   received = 0,
+  total = 0,
   sizeKnown = true,
+  title,
+  cover,
+  onCancel,
 }: DownloadOverlayProps): ReactNode {
-  const text = `书籍下载中...${sizeKnown ? percentText(progress) : bytesText(received)}`;
+  const text = `书籍下载中...${sizeKnown ? percentText(progress) : sizeText(received)}`;
+  const bytes = sizeKnown && total > 0 ? `${sizeText(received)} / ${sizeText(total)}` : '';
   return (
     <div
       className="download-overlay"
@@ -42,13 +53,18 @@ export function DownloadOverlay({
       onTouchStart={swallow}
     >
       <div className="download-overlay__box">
-        <img
-          className="download-overlay__picture"
-          src="images/book_loading.gif"
-          alt=""
-          width={322}
-          height={195}
-        />
+        {cover ? (
+          <NetImage className="download-overlay__cover" src={cover} fit="contain" eager />
+        ) : (
+          <img
+            className="download-overlay__picture"
+            src="images/book_loading.gif"
+            alt=""
+            width={322}
+            height={195}
+          />
+        )}
+        {title && <p className="download-overlay__title">{title}</p>}
         <div className="download-overlay__line">
           <div
             className="download-overlay__bar"
@@ -68,6 +84,21 @@ export function DownloadOverlay({
             {text}
           </div>
         </div>
+        <p className="download-overlay__bytes" aria-hidden={bytes === ''}>
+          {bytes}
+        </p>
+        {onCancel && (
+          <button
+            type="button"
+            className="download-overlay__cancel"
+            onClick={(e) => {
+              e.stopPropagation();
+              onCancel();
+            }}
+          >
+            取消
+          </button>
+        )}
       </div>
     </div>
   );

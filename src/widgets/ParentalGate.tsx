@@ -1,61 +1,43 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { onAppLifecycle } from '../platform';
 import { navigator } from './navigator';
-import { GATE_PROMPT, GATE_RETRY, GATE_TITLE, GateQuestion, ParentalGate } from './ParentalGateState';
+import { Overlay } from './overlay';
+import {
+  GATE_ANSWER,
+  GATE_CANCEL,
+  GATE_CONFIRM,
+  GATE_ERASE,
+  GATE_PROMPT,
+  GATE_RETRY,
+  GATE_TITLE,
+  GateLock,
+  keptGateLock,
+  GatePresenter,
+  ParentalGate,
+  type GateQuestion,
+} from './ParentalGateState';
 import './ParentalGate.css';
 
-/** The question on screen, if any; the host below draws it. */
-export class GatePresenter {
-  question: GateQuestion | null = null;
-  private answer: ((ok: boolean) => void) | null = null;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  readonly snapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    [...this.listeners].forEach((l) => l());
-  }
-
-  open(): Promise<boolean> {
-    this.question = new GateQuestion();
-    this.changed();
-    return new Promise<boolean>((resolve) => (this.answer = resolve));
-  }
-
-  press(digit: number): void {
-    if (this.question?.press(digit) === 'passed') this.close(true);
-    else this.changed();
-  }
-
-  close(ok: boolean): void {
-    if (!this.question) return;
-    const answer = this.answer;
-    this.question = null;
-    this.answer = null;
-    this.changed();
-    answer?.(ok);
-  }
-
-  isOpen(): boolean {
-    return this.question !== null;
-  }
-}
-
 /** The app's one; state tests answer its question as a grown-up would. */
-export const gatePresenter = new GatePresenter();
+export const gatePresenter = new GatePresenter(new GateLock(keptGateLock), (text) => Overlay.toast(text));
 const presenter = gatePresenter;
 
-/** The one gate in front of every grown-up area: `await parentalGate.ensure()`. */
-export const parentalGate = new ParentalGate(() => presenter.open());
+/** The one gate in front of every grown-up area: `parentalGate.guard(open)`. */
+export const parentalGate = new ParentalGate(
+  () => presenter.open(),
+  () => navigator.top?.id,
+);
 
-const PAD = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0];
+/** A phone's keypad: the digits in rows of three, the last row "删除" 0 "确定". */
+const PAD = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+
+function Key({ label, onPress, kind = 'digit' }: { label: string; onPress: () => void; kind?: string }) {
+  return (
+    <button type="button" className={`gate__key gate__key--${kind}`} onClick={onPress}>
+      {label}
+    </button>
+  );
+}
 
 function GateDialog({ question }: { question: GateQuestion }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
@@ -76,26 +58,31 @@ function GateDialog({ question }: { question: GateQuestion }): ReactNode {
           <h2 className="gate__title">{GATE_TITLE}</h2>
           <p className="gate__prompt" aria-live="polite">
             {GATE_PROMPT}
-            <span className="gate__digits">{question.digitNames()}</span>
+            <span className="gate__question">{question.text()}</span>
           </p>
-          <div className="gate__dots" aria-hidden="true">
-            {[0, 1, 2].map((i) => (
-              <span key={i} className={i < question.entered ? 'gate__dot gate__dot--on' : 'gate__dot'} />
-            ))}
-          </div>
+          {/* read-only: the pad types, never the phone's keyboard */}
+          <input
+            className="gate__answer"
+            type="text"
+            readOnly
+            inputMode="none"
+            aria-label={GATE_ANSWER}
+            value={question.typed}
+          />
           <p className="gate__retry" role="status">
             {question.retry ? GATE_RETRY : ''}
           </p>
           <button type="button" className="gate__cancel" onClick={() => presenter.close(false)}>
-            取消
+            {GATE_CANCEL}
           </button>
         </div>
         <div className="gate__pad">
           {PAD.map((d) => (
-            <button key={d} type="button" className="gate__key" onClick={() => presenter.press(d)}>
-              {d}
-            </button>
+            <Key key={d} label={String(d)} onPress={() => presenter.press(d)} />
           ))}
+          <Key label={GATE_ERASE} kind="erase" onPress={() => presenter.erase()} />
+          <Key label="0" onPress={() => presenter.press(0)} />
+          <Key label={GATE_CONFIRM} kind="confirm" onPress={() => presenter.confirm()} />
         </div>
       </div>
     </div>

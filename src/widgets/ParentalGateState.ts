@@ -1,54 +1,237 @@
 import type { AppLifecycleState } from '../platform';
+import { debugLog } from '../utils/debug';
+import { SPUtils } from '../utils/SPUtils';
 
 export const GATE_TITLE = '家长验证';
-export const GATE_PROMPT = '请家长依次点击：';
+export const GATE_PROMPT = '请家长计算：';
+export const GATE_ANSWER = '答案';
 export const GATE_RETRY = '再试一次';
-export const DIGIT_NAMES = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九'] as const;
+export const GATE_LOCKED = '请家长稍后再试';
+/** The gate's keys besides the digits. */
+export const GATE_ERASE = '删除';
+export const GATE_CONFIRM = '确定';
+export const GATE_CANCEL = '取消';
 
-const QUESTION_LENGTH = 3;
+/** Wrong answers in a row that close the gate, and how long it then stays shut. */
+export const GATE_WRONG_LIMIT = 3;
+export const GATE_LOCK_MS = 60_000;
+
+const FACTOR_MIN = 3;
+const FACTOR_MAX = 9;
+/**
+ * The field takes one digit more than any product has, so a grown-up sees that an answer is
+ * too long; such an answer is never right. (A field that stopped at two digits would make
+ * every tapped run of digits a two-digit guess: a masher's chance would triple.)
+ */
+export const GATE_FIELD_DIGITS = 3;
 
 /**
- * One opening of the gate: three digits named in characters, tapped in order. A wrong tap draws
- * a new question (never the same one again, so the grown-up sees it change) and starts over.
+ * One question of the gate: a product of two numbers from 3 to 9, in Arabic digits. A wrong
+ * answer draws a new question (never the same one again, so the grown-up sees it change).
  */
 export class GateQuestion {
-  digits: number[] = [];
-  /** How many digits of the question have been tapped correctly. */
-  entered = 0;
-  /** Set by a wrong tap, cleared by the next right one. */
+  a = 0;
+  b = 0;
+  /** The digits typed so far. */
+  typed = '';
+  /** Set by a wrong answer, cleared by the next digit. */
   retry = false;
 
   constructor(private readonly random: () => number = Math.random) {
     this.draw();
   }
 
+  private factor(): number {
+    const span = FACTOR_MAX - FACTOR_MIN + 1;
+    return FACTOR_MIN + (Math.floor(this.random() * span) % span);
+  }
+
   private draw(): void {
-    const before = this.digits.join();
+    const [a, b] = [this.a, this.b];
     do {
-      this.digits = Array.from({ length: QUESTION_LENGTH }, () => Math.floor(this.random() * 10) % 10);
-    } while (this.digits.join() === before);
-    this.entered = 0;
+      this.a = this.factor();
+      this.b = this.factor();
+    } while (this.a === a && this.b === b);
+    this.typed = '';
   }
 
-  /** The digits asked for, in characters separated by spaces: "四 八 二". */
-  digitNames(): string {
-    return this.digits.map((d) => DIGIT_NAMES[d]).join(' ');
+  /** "7 × 8 = ?" */
+  text(): string {
+    return `${this.a} × ${this.b} = ?`;
   }
 
-  instruction(): string {
-    return GATE_PROMPT + this.digitNames();
-  }
-
-  /** A tap on a digit; 'passed' once the last digit of the question was right. */
-  press(digit: number): 'passed' | 'next' | 'wrong' {
-    if (digit !== this.digits[this.entered]) {
-      this.retry = true;
-      this.draw();
-      return 'wrong';
-    }
+  press(digit: number): void {
     this.retry = false;
-    this.entered += 1;
-    return this.entered === QUESTION_LENGTH ? 'passed' : 'next';
+    if (this.typed.length < GATE_FIELD_DIGITS) this.typed += String(digit);
+  }
+
+  erase(): void {
+    this.typed = this.typed.slice(0, -1);
+  }
+
+  /** "确定": an empty field is no answer; a wrong one draws a new question. */
+  confirm(): 'passed' | 'wrong' | 'empty' {
+    if (this.typed === '') return 'empty';
+    if (this.typed === String(this.a * this.b)) return 'passed';
+    this.retry = true;
+    this.draw();
+    return 'wrong';
+  }
+}
+
+/** The wall clock (kept across restarts) and a monotonic one (that nobody can set). */
+export interface GateClock {
+  wall(): number;
+  monotonic(): number;
+}
+
+export const systemClock: GateClock = { wall: () => Date.now(), monotonic: () => performance.now() };
+
+/** Where the lock-out's end (wall time in ms, 0 for none) is kept between runs. */
+export interface GateLockStore {
+  read(): number;
+  write(until: number): void;
+}
+
+/**
+ * The lock-out's end in the settings. The app loads them before its first screen; a state test
+ * that never loads them keeps the lock-out in memory only.
+ */
+export const keptGateLock: GateLockStore = {
+  read: () => {
+    try {
+      return SPUtils.getGateLockedUntil();
+    } catch {
+      return 0;
+    }
+  },
+  write: (until) => {
+    try {
+      SPUtils.saveGateLockedUntil(until);
+    } catch {
+      // not loaded: see above
+    }
+  },
+};
+
+/**
+ * Counts wrong answers in a row, across openings (cancelling does not start the count again),
+ * and shuts the gate for a minute after the third. The end is kept as wall time so that a
+ * restart is no way round it; within a run the monotonic clock holds it too, so moving the
+ * clock forward does not end it early, and a kept end more than a minute away (the clock was
+ * set back) is cut to a minute from now.
+ */
+export class GateLock {
+  private wrongs = 0;
+  private monotonicEnd = -Infinity;
+
+  constructor(
+    private readonly store: GateLockStore,
+    private readonly clock: GateClock = systemClock,
+  ) {}
+
+  /** Milliseconds the gate stays shut; 0 when it is open. */
+  remaining(): number {
+    const now = this.clock.wall();
+    let kept = this.store.read() - now;
+    if (!Number.isFinite(kept)) kept = 0;
+    if (kept > GATE_LOCK_MS) {
+      this.store.write(now + GATE_LOCK_MS);
+      kept = GATE_LOCK_MS;
+    }
+    return Math.max(0, kept, this.monotonicEnd - this.clock.monotonic());
+  }
+
+  locked(): boolean {
+    return this.remaining() > 0;
+  }
+
+  /** A wrong answer; true when it shuts the gate. */
+  wrong(): boolean {
+    this.wrongs += 1;
+    if (this.wrongs < GATE_WRONG_LIMIT) return false;
+    this.wrongs = 0;
+    this.monotonicEnd = this.clock.monotonic() + GATE_LOCK_MS;
+    this.store.write(this.clock.wall() + GATE_LOCK_MS);
+    return true;
+  }
+
+  right(): void {
+    this.wrongs = 0;
+  }
+}
+
+/**
+ * The question on screen, if any, and what its keys do; the host draws it. While the gate is
+ * shut an opening shows `notice` ("请家长稍后再试") and answers false at once.
+ */
+export class GatePresenter {
+  question: GateQuestion | null = null;
+  private answer: ((ok: boolean) => void) | null = null;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly lock: GateLock,
+    private readonly notice: (text: string) => void,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    [...this.listeners].forEach((l) => l());
+  }
+
+  open(): Promise<boolean> {
+    this.close(false);
+    if (this.lock.locked()) {
+      this.notice(GATE_LOCKED);
+      return Promise.resolve(false);
+    }
+    this.question = new GateQuestion(this.random);
+    this.changed();
+    return new Promise<boolean>((resolve) => (this.answer = resolve));
+  }
+
+  press(digit: number): void {
+    this.question?.press(digit);
+    this.changed();
+  }
+
+  erase(): void {
+    this.question?.erase();
+    this.changed();
+  }
+
+  confirm(): void {
+    const outcome = this.question?.confirm();
+    if (outcome === 'passed') {
+      this.lock.right();
+      this.close(true);
+    } else if (outcome === 'wrong' && this.lock.wrong()) {
+      this.close(false);
+      this.notice(GATE_LOCKED);
+    } else this.changed();
+  }
+
+  close(ok: boolean): void {
+    if (!this.question) return;
+    const answer = this.answer;
+    this.question = null;
+    this.answer = null;
+    this.changed();
+    answer?.(ok);
+  }
+
+  isOpen(): boolean {
+    return this.question !== null;
   }
 }
 
@@ -62,41 +245,57 @@ export interface GateWatchSources {
 }
 
 /**
- * The grown-up's pass: asked once, then kept until the home screen is shown again or the app
- * goes to the background. `present` shows the question and resolves true when it was answered.
+ * The grown-up's pass: asked once, then kept for the grown-up area it opened, until the home
+ * screen is shown again or the app goes to the background. `present` shows the question and
+ * resolves true when it was answered; `topScreen` names the screen on top (any value that
+ * changes when another screen comes on top).
  */
 export class ParentalGate {
   passed = false;
   private asking: Promise<boolean> | null = null;
 
-  constructor(private readonly present: () => Promise<boolean>) {}
+  constructor(
+    private readonly present: () => Promise<boolean>,
+    private readonly topScreen: () => unknown = () => undefined,
+  ) {}
 
   /**
    * True at once while the pass holds; otherwise asks (one question for callers at the same
-   * time). `always` asks even while the pass holds, for what a grown-up must confirm each time.
+   * time). `always` asks even while the pass holds, for one action a grown-up confirms each
+   * time: it leaves no pass behind, whatever the answer.
    */
   ensure(always = false): Promise<boolean> {
     if (this.passed && !always) return Promise.resolve(true);
     this.asking ??= this.present()
       .catch(() => false)
-      .then((ok) => {
-        this.asking = null;
-        if (ok) this.passed = true;
-        return ok;
-      });
-    return this.asking;
+      .finally(() => (this.asking = null));
+    return this.asking.then((ok) => {
+      this.passed = ok && !always;
+      return ok;
+    });
   }
 
   /**
    * Runs `open` when the grown-up is let through: at once while the pass holds (so a screen
-   * opens in the same turn as the tap), after the answer otherwise; never when refused.
+   * opens in the same turn as the tap), after the answer otherwise; never when refused. An
+   * action that leaves the same screen on top (it left the app, or opened nothing) ends the
+   * pass, so the next entry asks again.
    */
-  guard(open: () => unknown): void {
-    if (this.passed) {
+  guard(open: () => unknown, always = false): void {
+    if (this.passed && !always) this.act(open);
+    else
+      void this.ensure(always)
+        .then((ok) => ok && this.act(open))
+        .catch((e) => debugLog('gated action failed', e));
+  }
+
+  private act(open: () => unknown): void {
+    const before = this.topScreen();
+    try {
       open();
-      return;
+    } finally {
+      if (this.topScreen() === before) this.reset();
     }
-    void this.ensure().then((ok) => ok && open());
   }
 
   reset(): void {

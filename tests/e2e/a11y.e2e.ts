@@ -204,7 +204,8 @@ describe.each(DEVICES)('accessibility on a %s', (viewport, device) => {
       await page.getByRole('button', { name: '个人中心' }).click({ timeout: 20000 });
       await gateDialog(page).waitFor();
       await audit(page, 'parental gate');
-      for (const name of [...'0123456789', '取消']) await named(gateDialog(page), name);
+      for (const name of [...'0123456789', '删除', '确定', '取消']) await named(gateDialog(page), name);
+      await gateDialog(page).getByRole('textbox', { name: '答案' }).waitFor();
       await passParentalGate(page);
       await page.getByRole('main', { name: '个人中心' }).waitFor();
       await audit(page, 'account page, logged out');

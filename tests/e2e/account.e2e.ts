@@ -140,7 +140,7 @@ describe.each(DEVICES)('account (%s)', (viewport, device) => {
       const dialog = page.getByRole('dialog', { name: '用户协议' });
       const frame = dialog.locator('iframe');
       await frame.waitFor();
-      expect(await frame.getAttribute('sandbox')).toBe('');
+      expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
       expect(await frame.evaluate((f: HTMLIFrameElement) => f.hasAttribute('srcdoc'))).toBe(true);
       await page
         .frameLocator('iframe[title="用户协议"]')

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { passParentalGate } from './support/gate';
 import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
 import { APP_BUILD, APP_ID, type BridgePlatform, type DisplayMetrics } from './support/nativeBridge';
 import {
@@ -164,49 +165,97 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
   });
 
   describe('opening a book', () => {
-    it('downloads the package through file-transfer (Android) and the built-in reader opens it', async () => {
+    it('downloads the package through file-transfer and the built-in reader opens it (on iOS into a folder iCloud does not back up)', async () => {
       const user = await loggedIn();
       const app = await device({ platform, viewport: 'phone', metrics: PHONE_METRICS, ...user });
       const { code } = book();
       await tapBook(app.page);
       // the plugin's progress events reach the download overlay
-      if (android) await app.page.getByText('书籍下载中...100.0%').waitFor({ timeout: 15_000 });
+      await app.page.getByText('书籍下载中...100.0%').waitFor({ timeout: 15_000 });
       await firstPageShown(app.page);
       const downloads = app.native.callsOf('FileTransfer', 'downloadFile');
+      // the wide phone takes the wide package, written through a part file and renamed
+      expect(downloads.map((c) => [new URL(String(c.options.url)).pathname, c.options.progress])).toEqual([
+        [`/demo/packages/wide/${code}.zip`, true],
+      ]);
+      expect(String(downloads[0]!.options.path)).toMatch(/^file:\/\/.*\/mossbrook\/.+\.part$/);
+      if (!android) expect(String(downloads[0]!.options.path)).toContain('/Library/NoCloud/mossbrook/');
+      const stored = app.native.files.get(app.native.packagePath(`${code}.zip`));
+      expect(stored?.length).toBeGreaterThan(100);
+      expect([...app.native.files.keys()].filter((p) => p.endsWith('.part'))).toEqual([]);
+      expect([...app.native.files.keys()].filter((p) => p.includes('/Documents/'))).toEqual([]);
+      // the reader read the file through the WebView's file address, not through the bridge
+      const address = `/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`;
+      expect(new Set(app.native.fileReads)).toEqual(new Set([address]));
+      expect(app.native.fileRanges[0]).toBe('bytes=0-0');
       if (android) {
-        // the wide phone takes the wide package, written through a part file and renamed
-        expect(downloads.map((c) => [new URL(String(c.options.url)).pathname, c.options.progress])).toEqual([
-          [`/demo/packages/wide/${code}.zip`, true],
-        ]);
-        expect(String(downloads[0]!.options.path)).toMatch(/^file:\/\/.*\/mossbrook\/.+\.part$/);
-        const stored = app.native.files.get(app.native.packagePath(`${code}.zip`));
-        expect(stored?.length).toBeGreaterThan(100);
-        expect([...app.native.files.keys()].filter((p) => p.endsWith('.part'))).toEqual([]);
-        // the reader read the file through the WebView's file address, not through the bridge;
         // Android's local server sends the whole file under a 206 to a Range, so after the
         // one-byte probe the reader streams the file instead of trusting the range
-        const address = `/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`;
-        expect(new Set(app.native.fileReads)).toEqual(new Set([address]));
-        expect(app.native.fileRanges[0]).toBe('bytes=0-0');
         expect(app.native.fileRanges.slice(1).every((r) => r === null)).toBe(true);
-        await app.page.getByRole('button', { name: '下一页' }).click();
-        await app.page.getByRole('img', { name: '第2页' }).waitFor();
-        expect(app.native.callsOf('Filesystem', 'readFile')).toEqual([]);
-        // the progress listener went with the download
-        expect(app.native.callsOf('FileTransfer', 'addListener')).toHaveLength(1);
-        await expect.poll(() => app.native.callsOf('FileTransfer', 'removeListener').length).toBe(1);
-        expect(app.requests.filter((r) => r.path === `/demo/packages/${code}.zip`)).toEqual([]);
       } else {
-        // iOS downloads nothing: the reader fetches the book from the server
-        expect(downloads).toEqual([]);
-        // in range requests, a piece at a time
-        expect(app.requests.filter((r) => r.path === `/demo/packages/${code}.zip`).length).toBeGreaterThan(0);
+        // iOS's local server answers the range asked for: a piece at a time
+        expect(app.native.fileRanges.slice(1).every((r) => r !== null && r.startsWith('bytes='))).toBe(true);
       }
-      if (!android) expect(await app.page.getByRole('img', { name: '第1页' }).isVisible()).toBe(true);
+      await app.page.getByRole('button', { name: '下一页' }).click();
+      await app.page.getByRole('img', { name: '第2页' }).waitFor();
+      expect(app.native.callsOf('Filesystem', 'readFile')).toEqual([]);
+      // the progress listener went with the download
+      expect(app.native.callsOf('FileTransfer', 'addListener')).toHaveLength(1);
+      await expect.poll(() => app.native.callsOf('FileTransfer', 'removeListener').length).toBe(1);
+      expect(app.requests.filter((r) => r.path === `/demo/packages/${code}.zip`)).toEqual([]);
       await app.page.getByRole('button', { name: '关闭' }).click();
       await expect.poll(() => reader(app.page).count()).toBe(0);
       expectNowhereLogged(app, user.sessionId);
       expect(app.errors).toEqual([]);
+    });
+
+    it('with the network cut a downloaded book opens from its kept credentials; the signs stay in the secure store', async () => {
+      // a server of its own: this test stops it
+      const own = withoutHomeDialogs(await startAppServer());
+      const sessionId = await loginOnServer(own, android ? '13900009001' : '13900009002');
+      const app = await openDeviceApp(browser, own, {
+        platform,
+        viewport: 'phone',
+        metrics: PHONE_METRICS,
+        prefs: { is_first_login: 'false', is_login: 'true' },
+        secure: { session_id: sessionId },
+      });
+      open.push(app);
+      const { page } = app;
+      try {
+        const { code } = own.db.prepare('SELECT code FROM books WHERE id = ?').get(BOOK_ID) as {
+          code: string;
+        };
+        await tapBook(page);
+        await firstPageShown(page);
+        await page.getByRole('button', { name: '关闭' }).click();
+        await expect.poll(() => reader(page).count()).toBe(0);
+        const kept = app.native.secure.get('capacitor-storage_download_signs');
+        expect(kept).toContain(code);
+        expect([...app.native.prefs.values()].filter((v) => v.includes('signOpen') || v === kept)).toEqual(
+          [],
+        );
+
+        await own.close();
+        await app.context.setOffline(true);
+        app.native.connected = false;
+        const asked = app.requests.length;
+        const reads = app.native.fileReads.length;
+        await page.waitForTimeout(1600);
+        await tapBook(page);
+        await firstPageShown(page);
+        await page.getByRole('button', { name: '下一页' }).click();
+        await expect.poll(() => page.getByText(/^\d+ \/ \d+$/).textContent()).toMatch(/^2 \//);
+        // the system said there was no network: nothing was asked, the package came from the device
+        expect(app.requests.slice(asked).filter((r) => r.path.endsWith('/acquireSignList'))).toEqual([]);
+        expect(app.native.fileReads.slice(reads)).toEqual([
+          `/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`,
+        ]);
+        expect(app.native.callsOf('FileTransfer', 'downloadFile')).toHaveLength(1);
+        expect(app.errors).toEqual([]);
+      } finally {
+        await own.close().catch(() => {});
+      }
     });
 
     it('a host app with a reader of its own gets the book; the built-in reader stays shut', async () => {
@@ -358,14 +407,9 @@ describe.each<BridgePlatform>(['android', 'ios'])('a plugin missing from an %s b
     const user = await loggedIn();
     const app = await device({ ...phone, missing: ['FileTransfer'], ...user });
     await tapBook(app.page);
-    if (platform === 'android') {
-      await toast(app.page, '下载失败，请稍后再试').waitFor({ timeout: 15_000 });
-      expect(await reader(app.page).count()).toBe(0);
-      expect([...app.native.files.keys()].filter((p) => p.includes('/mossbrook/'))).toEqual([]);
-    } else {
-      // iOS downloads nothing, so it does not need the plugin
-      await firstPageShown(app.page);
-    }
+    await toast(app.page, '下载失败，请稍后再试').waitFor({ timeout: 15_000 });
+    expect(await reader(app.page).count()).toBe(0);
+    expect([...app.native.files.keys()].filter((p) => p.includes('/mossbrook/'))).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 });
@@ -425,6 +469,8 @@ describe('"market" on an Android bridge', () => {
       });
       const notice = app.page.getByRole('dialog', { name: '版本提示' });
       await notice.getByRole('button', { name: '确定' }).click({ timeout: 20_000 });
+      // the store leaves the app: a grown-up's
+      await passParentalGate(app.page);
       await expect.poll(() => app.native.callsOf('AppLauncher', 'openUrl').length).toBe(2);
       expect(app.native.callsOf('AppLauncher', 'openUrl').map((c) => c.options.url)).toEqual([
         `market://details?id=${APP_ID}`,

@@ -240,6 +240,14 @@ function settingProblems(stored: Record<string, string>): string[] {
         Number.isInteger(time.ms) &&
         (time.ms as number) >= 0;
       if (!whole) bad('not a whole day count');
+    } else if (key === 'trusted_time' || key === 'rest_reminder_elapsed') {
+      if (!/^\d+$/.test(value)) bad('no count of ms');
+    } else if (key === 'server_clock_offset') {
+      if (!/^-?\d+$/.test(value)) bad('no count of ms');
+    } else if (key === 'background_music') {
+      if (value !== 'true' && value !== 'false') bad('no boolean');
+    } else if (key === 'reading_limit_extra') {
+      if (!/^\{"day":"\d{4}-\d{2}-\d{2}","minutes":[1-9]\d*\}$/.test(value)) bad('not a whole grant');
     } else bad('a key the app does not keep');
   }
   return problems;
@@ -1217,13 +1225,15 @@ describe('every operation under every fault', () => {
         expect(await consent(page).count()).toBe(0);
         expect(reports, 'the channel was reported again').toEqual([]);
         const after = await storedSettings(page);
-        // the day's reading time goes on counting: it is kept, and grows
-        const { reading_time: timeBefore, ...keptBefore } = before;
-        const { reading_time: timeAfter, ...keptAfter } = after;
-        expect(keptAfter).toEqual({ ...keptBefore, [AD_KEY]: '2' });
+        // the day's reading time and the trusted clock go on: they are kept, and grow
+        const moving = ['reading_time', 'rest_reminder_elapsed', 'trusted_time', 'server_clock_offset'];
+        const kept = (stored: Record<string, string>) =>
+          Object.fromEntries(Object.entries(stored).filter(([key]) => !moving.includes(key)));
+        expect(kept(after)).toEqual({ ...kept(before), [AD_KEY]: '2' });
         expect(settingProblems(after)).toEqual([]);
         const ms = (text: string | undefined) => (text ? (JSON.parse(text) as { ms: number }).ms : 0);
-        expect(ms(timeAfter)).toBeGreaterThanOrEqual(ms(timeBefore));
+        expect(ms(after.reading_time)).toBeGreaterThanOrEqual(ms(before.reading_time));
+        expect(Number(after.trusted_time)).toBeGreaterThanOrEqual(Number(before.trusted_time ?? 0));
 
         // the screens read what was kept
         await accountPage(l);

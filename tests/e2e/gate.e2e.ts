@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage, type DeviceClass } from './support/browser';
-import { gateDialog, gateDigits, passParentalGate } from './support/gate';
+import { gateDialog, gateFactors, passParentalGate, tapGateKeys } from './support/gate';
 import { startAppServer, type AppServer } from './support/server';
 
 const DEVICES = [
@@ -9,8 +9,11 @@ const DEVICES = [
   ['tablet', true],
 ] as const satisfies readonly (readonly [DeviceClass, boolean])[];
 
-/** An Android host that records the WeChat calls that leave the app; the rest is the built-in host's. */
-const recordingHost = (tablet: boolean) => `
+/**
+ * An Android host that records the WeChat calls that leave the app (or refuses them, as with no
+ * WeChat installed); the rest is the built-in host's.
+ */
+const recordingHost = (tablet: boolean, wechat = true) => `
   window.__calls = [];
   window.mossbrookHost = {
     platform: 'android',
@@ -23,6 +26,7 @@ const recordingHost = (tablet: boolean) => `
     invoke: async (channel, method) => {
       if (method === 'openCustomerServiceChat' || method === 'launchMiniProgram') {
         window.__calls.push(method);
+        if (!${wechat}) throw new Error('WeChat is not installed');
         return null;
       }
       throw new Error('not here');
@@ -102,26 +106,36 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
     await server?.close();
   });
 
-  async function home(prefs: Record<string, string> = {}): Promise<AppPage> {
+  async function home(
+    prefs: Record<string, string> = {},
+    options: { clock?: Date; wechat?: boolean } = {},
+  ): Promise<AppPage> {
     const app = await openApp(browser, server.origin, {
       viewport,
       prefs: { is_first_login: 'false', ...prefs },
-      hostScript: recordingHost(tablet),
+      hostScript: recordingHost(tablet, options.wechat),
+      clock: options.clock,
     });
     await menuButton(app.page, '在线商城').waitFor({ timeout: 20000 });
     return app;
   }
 
-  it('a wrong digit asks a new question and opens nothing; "取消" and the back key close it', async () => {
+  const answer = (page: Page) => gateDialog(page).getByRole('textbox', { name: '答案' });
+
+  it('a wrong product asks a new question and opens nothing; "取消" and the back key close it', async () => {
     const { page, context } = await home();
     try {
       await menuButton(page, '在线商城').click();
       const gate = gateDialog(page);
       await gate.waitFor();
-      const asked = await gateDigits(page);
-      await gate.getByRole('button', { name: String((asked[0]! + 1) % 10), exact: true }).click();
+      const [a, b] = await gateFactors(page);
+      // the digits show in the field; "删除" takes the last back; a third digit is the last
+      await tapGateKeys(page, ['1', '2', '3', '4']);
+      expect(await answer(page).inputValue()).toBe('123');
+      await tapGateKeys(page, ['删除', '删除', '删除', ...String(a * b + 1), '确定']);
       await gate.getByText('再试一次').waitFor();
-      expect(await gateDigits(page)).not.toEqual(asked);
+      expect(await answer(page).inputValue()).toBe('');
+      expect(await gateFactors(page)).not.toEqual([a, b]);
       await gate.getByRole('button', { name: '取消' }).click();
       await gate.waitFor({ state: 'detached' });
       expect(await ENTRIES[0]!.opened(page)).toBe(false);
@@ -136,6 +150,39 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
       expect(await ENTRIES[0]!.opened(page)).toBe(false);
       // the back key closed the question only: the home screen is still there
       expect(await menuButton(page, '在线商城').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('three wrong answers close it; for a minute, a reload included, every entry says "请家长稍后再试"', async () => {
+    const { page, context } = await home({}, { clock: new Date('2026-12-20T10:00:00Z') });
+    const later = page.getByText('请家长稍后再试');
+    try {
+      await menuButton(page, '个人中心').click();
+      for (let i = 0; i < 3; i++) {
+        const [a, b] = await gateFactors(page);
+        await tapGateKeys(page, [...String(a * b - 1), '确定']);
+      }
+      await gateDialog(page).waitFor({ state: 'detached' });
+      await later.waitFor();
+      await later.waitFor({ state: 'detached' });
+      for (const entry of ['在线商城', '联系客服']) {
+        await menuButton(page, entry).click();
+        await later.waitFor();
+        expect(await gateDialog(page).count()).toBe(0);
+        await later.waitFor({ state: 'detached' });
+      }
+      await page.reload();
+      await menuButton(page, '在线商城').waitFor({ timeout: 20000 });
+      await menuButton(page, '在线商城').click();
+      await later.waitFor();
+      expect(await gateDialog(page).count()).toBe(0);
+      expect(await calls(page)).toEqual([]);
+      await page.clock.fastForward(60_000);
+      await menuButton(page, '在线商城').click();
+      await passParentalGate(page);
+      await page.getByRole('tab', { name: '线上书城' }).waitFor();
     } finally {
       await context.close();
     }
@@ -230,20 +277,121 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
     }
   });
 
-  it('comes back after the app went to the background', async () => {
+  /** Agreement and answer texts with a link to a web page and links that go nowhere. */
+  async function linkedTexts(page: Page): Promise<string> {
+    const target = `${server.origin}/demo/pages/about.html`;
+    const html =
+      `<h1>带链接的协议</h1><p><a id="web" href="${target}">关于我们</a></p>` +
+      '<p><a id="here" href="/demo/pages/about.html" target="_self">本站</a></p>' +
+      '<p><a id="script" href="javascript:void(0)">脚本</a></p>' +
+      `<form action="${target}"><button id="send">提交</button></form>`;
+    const reply = (data: unknown) => ({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, msg: '操作成功', success: true, data }),
+    });
+    await page.route('**/portal/agreement/*', (r) => r.fulfill(reply({ name: '用户协议', content: html })));
+    return target;
+  }
+
+  const textFrame = async (page: Page) => {
+    const element = page.locator('iframe[title="用户协议"]');
+    await element.waitFor();
+    const frame = (await (await element.elementHandle())!.contentFrame())!;
+    await frame.getByRole('heading', { name: '带链接的协议' }).waitFor();
+    return frame;
+  };
+
+  it('before "同意" a link in an agreement opens nothing and leaves its frame where it is', async () => {
+    const { page, context } = await openApp(browser, server.origin, {
+      viewport,
+      hostScript: recordingHost(tablet),
+    });
+    const requests: string[] = [];
+    context.on('request', (r) => requests.push(r.url()));
+    try {
+      await linkedTexts(page);
+      const consent = page.getByRole('dialog', { name: '用户隐私政策' });
+      await consent.waitFor({ timeout: 15000 });
+      await consent.getByRole('button', { name: '《用户协议》' }).click();
+      const frame = await textFrame(page);
+      for (const id of ['web', 'here', 'script', 'send']) await frame.locator(`#${id}`).click();
+      await page.waitForTimeout(500);
+      expect(frame.url()).toBe('about:srcdoc');
+      expect(await gateDialog(page).count()).toBe(0);
+      expect(await webShown(page)).toBe(false);
+      expect(requests.filter((u) => u.includes('about.html'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a link in an agreement asks the gate and opens as a web page in place of the text', async () => {
     const { page, context } = await home();
     try {
-      await menuButton(page, '联系客服').click();
+      const target = await linkedTexts(page);
+      await menuButton(page, '个人中心').click();
       await passParentalGate(page);
-      await expect.poll(() => calls(page)).toEqual(['openCustomerServiceChat']);
-      // still on the home screen: the grown-up is still in
-      await menuButton(page, '联系客服').click();
-      await expect.poll(() => calls(page)).toHaveLength(2);
-      expect(await gateDialog(page).count()).toBe(0);
+      await page.getByRole('main', { name: '个人中心' }).waitFor();
+      // the grown-up left: the pass is gone
       await background(page);
-      await menuButton(page, '联系客服').click();
+      await page.getByRole('button', { name: '用户协议', exact: true }).click();
+      const frame = await textFrame(page);
+      // what the web page would refuse asks nothing and opens nothing
+      for (const id of ['here', 'script', 'send']) await frame.locator(`#${id}`).click();
+      await page.waitForTimeout(300);
+      expect(await gateDialog(page).count()).toBe(0);
+      expect(frame.url()).toBe('about:srcdoc');
+      await frame.locator('#web').click();
       await gateDialog(page).waitFor();
-      expect(await calls(page)).toHaveLength(2);
+      await gateDialog(page).getByRole('button', { name: '取消' }).click();
+      expect(await webShown(page)).toBe(false);
+      await frame.locator('#web').click();
+      await passParentalGate(page);
+      await page.locator('iframe[title="网页"]').waitFor();
+      expect(await page.locator('iframe[title="网页"]').getAttribute('src')).toBe(target);
+      expect(await page.getByRole('dialog', { name: '用户协议' }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['联系客服', 'openCustomerServiceChat', true],
+    ['更多绘本', 'launchMiniProgram', true],
+    ['联系客服', 'openCustomerServiceChat', false],
+  ])(
+    '%s (%s, WeChat there: %s) leaves the home screen on top: the next entry asks again',
+    async (name, call, wechat) => {
+      const { page, context } = await home({}, { wechat });
+      const tap = () =>
+        name === '更多绘本' ? page.getByRole('button', { name }).click() : menuButton(page, name).click();
+      try {
+        await tap();
+        await passParentalGate(page);
+        await expect.poll(() => calls(page)).toEqual([call]);
+        await tap();
+        await gateDialog(page).waitFor();
+        await gateDialog(page).getByRole('button', { name: '取消' }).click();
+        await menuButton(page, '个人中心').click();
+        await gateDialog(page).waitFor();
+        expect(await calls(page)).toEqual([call]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('the pass ends when the app goes to the background', async () => {
+    const { page, context } = await home();
+    try {
+      await menuButton(page, '个人中心').click();
+      await passParentalGate(page);
+      await page.getByRole('main', { name: '个人中心' }).waitFor();
+      await background(page);
+      await page.getByRole('button', { name: '广告' }).click();
+      await gateDialog(page).waitFor();
+      await gateDialog(page).getByRole('button', { name: '取消' }).click();
+      expect(await webShown(page)).toBe(false);
     } finally {
       await context.close();
     }

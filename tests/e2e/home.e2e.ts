@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkA11y, formatViolations } from './support/axe';
 import { launchBrowser, openApp, readPref, type AppPage } from './support/browser';
-import { passParentalGate } from './support/gate';
+import { gateDialog, passParentalGate } from './support/gate';
 import { startAppServer, type AppServer } from './support/server';
 
 const DEVICES = [
@@ -250,7 +250,7 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
     }
   });
 
-  it('an android host is told about the newer version; "确定" asks the host for the market', async () => {
+  it('an android host is told about the newer version; "确定" asks the gate, then the host for the market', async () => {
     setAd(false);
     setVersion(true);
     const app = await home({}, recordingHost(viewport === 'tablet'));
@@ -261,6 +261,12 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
       expect(await dialog.getByText('发现新版本 1.0.6', { exact: false }).count()).toBe(1);
       await dialog.getByRole('button', { name: '确定' }).click();
       await dialog.waitFor({ state: 'detached' });
+      // the store leaves the app: a grown-up's
+      await gateDialog(page).waitFor();
+      expect(await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).not.toContain(
+        'com.mossbrook.read:market',
+      );
+      await passParentalGate(page);
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls))
         .toContain('com.mossbrook.read:market');

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { serveAppFiles } from './support/appFiles';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { loginOnServer, startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
@@ -51,6 +52,17 @@ const markOf = (page: Page, title: string) =>
   page
     .locator('.downloaded-host', { has: page.getByRole('button', { name: title, exact: true }) })
     .getByRole('img', { name: '已下载' });
+
+/** The text of a file the app keeps for itself (the home feed), or null. */
+const keptFile = (page: Page, name: string) =>
+  page.evaluate(async (n) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept');
+      return await (await (await dir.getFileHandle(n)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
 
 describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
   let server: AppServer;
@@ -216,6 +228,49 @@ describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
     }
   });
 
+  it('取消 on the download overlay gives the download up at once; the overlay shows the book', async () => {
+    const app = await home();
+    const { page } = app;
+    const book = books[1]!;
+    try {
+      server.faults.set('/demo/packages/', { kind: 'delay', ms: 3000 });
+      await tapBook(page, book.title);
+      const overlay = page.getByRole('dialog', { name: '书籍下载中' });
+      await overlay.getByRole('progressbar', { name: '下载进度' }).waitFor({ timeout: 5000 });
+      // the book's title and cover above the bar
+      expect(await overlay.getByText(book.title, { exact: true }).isVisible()).toBe(true);
+      expect(await overlay.locator('img').first().getAttribute('src')).toContain('/demo/covers/');
+      await overlay.getByRole('button', { name: '取消' }).click();
+      // gone long before the server would answer
+      await overlay.waitFor({ state: 'detached', timeout: 2000 });
+      await page.waitForTimeout(3500);
+      expect(await reader(page).count()).toBe(0);
+      expect(await page.getByText('下载失败，请稍后再试').count()).toBe(0);
+      expect(await page.getByRole('button', { name: '全部绘本' }).isVisible()).toBe(true);
+      expect(Object.keys(await folder(page)).filter((n) => n === `${book.code}.zip`)).toEqual([]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      server.faults.clear();
+      await app.context.close();
+    }
+  });
+
+  it('Enter in the search field searches as the magnifier does', async () => {
+    const app = await home();
+    const { page } = app;
+    try {
+      await page.getByRole('button', { name: '全部绘本' }).click();
+      const field = page.getByPlaceholder('请输入');
+      await field.fill(books[0]!.title);
+      await field.press('Enter');
+      const cells = page.getByRole('list', { name: '绘本' }).getByRole('listitem');
+      await expect.poll(() => cells.allInnerTexts()).toEqual([books[0]!.title]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
   it('我的下载 lists the packages with their sizes, deletes one and then all; the marks follow', async () => {
     const app = await home();
     const { page } = app;
@@ -241,7 +296,11 @@ describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
       const rowA = list.getByRole('listitem', { name: a.title });
       const rowB = list.getByRole('listitem', { name: b.title });
       await rowA.waitFor();
-      const kb = (n: number) => `${Math.floor(n / 1024)}KB`;
+      // rounded as a parent reads sizes, one decimal below 10
+      const kb = (n: number) => {
+        const k = n / 1024;
+        return Math.round(k * 10) / 10 < 10 ? `${k.toFixed(1)}KB` : `${Math.round(k)}KB`;
+      };
       expect(await rowA.textContent()).toContain(kb(sizes[`${a.code}.zip`]!));
       expect(await rowB.textContent()).toContain('未下载完');
       const total = Object.values(sizes).reduce((x, y) => x + y, 0);
@@ -268,6 +327,11 @@ describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
       await confirm.getByRole('button', { name: '确定' }).click();
       await page.getByText('还没有下载的绘本').waitFor();
       expect(await folder(page)).toEqual({});
+      // the empty screen leads on to all the books, and back
+      await page.getByRole('button', { name: '全部绘本' }).click();
+      await page.getByPlaceholder('请输入').waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByText('还没有下载的绘本').waitFor();
 
       // back on the shelves the mark is gone, and the book downloads again when opened
       await page.getByRole('button', { name: '返回' }).click();
@@ -283,6 +347,73 @@ describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();
+    }
+  });
+
+  it('with the network cut: the kept home, a downloaded book that opens and turns, one that is not; then the fresh feed', async () => {
+    // a server of its own: this test stops it
+    const own = withoutHomeDialogs(await startAppServer());
+    let forward: string | null = null;
+    let back: AppServer | null = null;
+    const session = await loginOnServer(own, viewport === 'phone' ? '13500000041' : '13500000042');
+    const app = await openApp(browser, own.origin, {
+      device,
+      viewport,
+      prefs: { is_first_login: 'false', is_login: 'true', session_id: session },
+      beforeStart: (_page, context) => serveAppFiles(context, own.origin, () => forward),
+    });
+    const { page, context } = app;
+    const [a, b] = books as [(typeof books)[0], (typeof books)[0]];
+    const statusSign = page.getByRole('status').filter({ hasText: '离线' });
+    const coverOf = (title: string) =>
+      page.getByRole('button', { name: title, exact: true }).first().locator('img').first();
+    try {
+      await page.getByRole('button', { name: a.title }).first().waitFor({ timeout: 20_000 });
+      await tapBook(page, a.title);
+      await readAndClose(page);
+      await expect.poll(() => markOf(page, a.title).count()).toBeGreaterThan(0);
+      // the feed is kept with small copies of the first screen's covers
+      await expect
+        .poll(async () => (await keptFile(page, 'home-feed.json'))?.includes('data:image/'), {
+          timeout: 10_000,
+        })
+        .toBe(true);
+      expect(await statusSign.count()).toBe(0);
+
+      await own.close();
+      await context.setOffline(true);
+      await page.reload();
+      await statusSign.waitFor({ timeout: 10_000 });
+      await coverOf(a.title).waitFor();
+      expect(await coverOf(a.title).getAttribute('src')).toMatch(/^data:image\//);
+      expect(await markOf(page, a.title).count()).toBeGreaterThan(0);
+      expect(await markOf(page, b.title).count()).toBe(0);
+
+      // the downloaded book opens with the kept credentials, and its pages turn
+      await tapBook(page, a.title);
+      await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toMatch(/^1 \/ \d+$/);
+      await page.getByRole('button', { name: '下一页' }).click();
+      await expect.poll(() => counter(page).textContent()).toMatch(/^2 \/ \d+$/);
+      await page.getByRole('button', { name: '关闭' }).click();
+      await expect.poll(() => reader(page).count()).toBe(0);
+      // one that is not downloaded says so
+      await tapBook(page, b.title);
+      await page.getByText('网络异常，请稍后再试！').waitFor({ timeout: 5000 });
+      expect(await reader(page).count()).toBe(0);
+
+      // the network comes back: the retry brings the fresh feed, the sign goes
+      back = withoutHomeDialogs(await startAppServer());
+      forward = back.origin;
+      await context.setOffline(false);
+      await statusSign.waitFor({ state: 'detached', timeout: 10_000 });
+      // the shelves are the server's again: no kept copy is shown any more
+      await expect.poll(() => page.locator('img[src^="data:image/"]').count()).toBe(0);
+      await page.getByRole('button', { name: a.title }).first().waitFor();
+      expect(app.errors).toEqual([]);
+    } finally {
+      await context.close();
+      await back?.close();
+      await own.close().catch(() => {});
     }
   });
 });

@@ -21,6 +21,16 @@ const checkedIn = (page: Page, name: string) =>
     .getByRole('radio', { checked: true })
     .evaluateAll((els) => els.map((e) => e.parentElement?.textContent?.trim()));
 
+/** Logs a fresh number in on the server and yields the settings of that login. */
+async function loggedIn(
+  server: AppServer,
+  viewport: DeviceClass,
+  salt: number,
+): Promise<Record<string, string>> {
+  const phone = `13${viewport === 'phone' ? 1 : 9}${salt}000${String(Date.now() % 10000).padStart(4, '0')}`;
+  return { is_login: 'true', session_id: await loginOnServer(server, phone) };
+}
+
 describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
   let server: AppServer;
   let browser: Browser;
@@ -132,10 +142,8 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
   });
 
   it('the rest reminder comes over the reader after the interval, and "好的" closes it', async () => {
-    const phone = `13${viewport === 'phone' ? 1 : 9}0000${String(Date.now() % 10000).padStart(4, '0')}`;
-    const sessionId = await loginOnServer(server, phone);
     const { page, context } = await start(
-      { parents_rest_reminder: '15', is_login: 'true', session_id: sessionId },
+      { parents_rest_reminder: '15', ...(await loggedIn(server, viewport, 0)) },
       at(10),
     );
     try {
@@ -159,6 +167,82 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
       await layer.getByRole('button', { name: '好的' }).click();
       await layer.waitFor({ state: 'detached' });
       await reader.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the settings show today\'s reading time and the switch "背景音乐", on by default and kept', async () => {
+    const used = JSON.stringify({ day: DAY, ms: 25 * MIN + 30_000 });
+    const { page, context } = await start({ reading_time: used }, at(18));
+    try {
+      await openSettings(page);
+      await page.getByText('今天已读 25 分钟', { exact: true }).waitFor();
+      const music = page.getByRole('switch', { name: '背景音乐' });
+      expect(await music.getAttribute('aria-checked')).toBe('true');
+      await page.screenshot({ path: `test-results/parents-settings-${viewport}.png` });
+      await music.click();
+      expect(await music.getAttribute('aria-checked')).toBe('false');
+      await expect.poll(() => readPref(page, 'background_music')).toBe('false');
+      await page.reload();
+      await openSettings(page);
+      expect(await page.getByRole('switch', { name: '背景音乐' }).getAttribute('aria-checked')).toBe('false');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"再读10分钟" on the limit layer grants ten minutes, with the note five minutes before their end', async () => {
+    const used = JSON.stringify({ day: DAY, ms: 20 * MIN });
+    const { page, context } = await start({ parents_daily_limit: '20', reading_time: used }, at(18));
+    try {
+      const layer = page.getByRole('dialog', { name: '今天的阅读时间用完啦' });
+      await layer.waitFor({ timeout: 20000 });
+      await page.screenshot({ path: `test-results/parents-limit-${viewport}.png` });
+      await layer.getByRole('button', { name: '再读10分钟' }).click();
+      await passParentalGate(page);
+      await layer.waitFor({ state: 'detached' });
+      expect(JSON.parse((await readPref(page, 'reading_limit_extra')) ?? '{}')).toEqual({
+        day: DAY,
+        minutes: 10,
+      });
+
+      const note = page.getByRole('status').filter({ hasText: '还可以读5分钟' });
+      expect(await note.count()).toBe(0);
+      await page.clock.fastForward('05:00');
+      await note.waitFor();
+      await page.screenshot({ path: `test-results/parents-note-${viewport}.png` });
+      // the note blocks nothing: a tap on it reaches the screen below
+      const box = (await note.boundingBox())!;
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="status"]') === null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit).toBe(true);
+      expect(await layer.count()).toBe(0);
+      await page.clock.fastForward('05:00');
+      await layer.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a limit reached in an open book waits until the book is closed', async () => {
+    const used = JSON.stringify({ day: DAY, ms: 19 * MIN });
+    const { page, context } = await start(
+      { parents_daily_limit: '20', reading_time: used, ...(await loggedIn(server, viewport, 1)) },
+      at(10),
+    );
+    try {
+      await page.getByRole('button', { name: '小熊的月亮船' }).first().click({ timeout: 20000 });
+      const reader = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '关闭' }) });
+      await reader.waitFor();
+      await page.clock.fastForward('03:00');
+      const layer = page.getByRole('dialog', { name: '今天的阅读时间用完啦' });
+      await page.waitForTimeout(300);
+      expect(await layer.count()).toBe(0);
+      await reader.getByRole('button', { name: '关闭' }).click();
+      await layer.waitFor();
     } finally {
       await context.close();
     }

@@ -76,7 +76,10 @@ function recordMarks(app: AppPage): string[] {
   return seen;
 }
 
-/** The sandbox of a text frame: present, with neither scripts nor the app's origin allowed. */
+/**
+ * The sandbox of a text frame: present, with no script, form, window or navigation of another
+ * frame allowed; the app's origin only, so that the app takes the taps on its links.
+ */
 async function expectLockedFrame(page: Page, title: string | RegExp): Promise<Frame> {
   const frameElement = page.locator('iframe').and(page.getByTitle(title)).last();
   await frameElement.waitFor();
@@ -86,10 +89,7 @@ async function expectLockedFrame(page: Page, title: string | RegExp): Promise<Fr
     srcdoc: f.hasAttribute('srcdoc'),
   }));
   expect(sandbox.present).toBe(true);
-  expect(sandbox.tokens).not.toContain('allow-scripts');
-  expect(sandbox.tokens).not.toContain('allow-same-origin');
-  expect(sandbox.tokens).not.toContain('allow-top-navigation');
-  expect(sandbox.tokens).not.toContain('allow-popups');
+  expect(sandbox.tokens).toEqual(['allow-same-origin']);
   expect(sandbox.srcdoc).toBe(true);
   const handle = await frameElement.elementHandle();
   const frame = (await handle!.contentFrame())!;
@@ -100,6 +100,7 @@ async function expectLockedFrame(page: Page, title: string | RegExp): Promise<Fr
 
 /** Taps what a hostile document offers; none of it may run or leave the frame. */
 async function poke(page: Page, frame: Frame): Promise<void> {
+  const before = frame.url();
   for (const id of ['js-link', 'top-link', 'blank-link', 'form-submit']) {
     await frame
       .locator(`#${id}`)
@@ -107,6 +108,8 @@ async function poke(page: Page, frame: Frame): Promise<void> {
       .catch(() => undefined);
   }
   await page.waitForTimeout(300);
+  // nothing moved the frame
+  expect(frame.url()).toBe(before);
   // the frame's own document saw no script either
   const inner = await frame.evaluate(() => ({
     global: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
@@ -384,7 +387,8 @@ describe.each(DEVICES)('security on a %s', (viewport, device) => {
           }
         };
         await walk((await navigator.storage.getDirectory()) as Dir, '');
-        return out.sort();
+        // the home feed the app keeps for a start with no network is its own file, no package
+        return out.filter((p) => p !== 'kept/' && p !== 'kept/home-feed.json').sort();
       });
     const tile = page.getByRole('button', { name: book.title }).first();
     try {

@@ -43,7 +43,7 @@ describe('splash', () => {
         await doc.waitFor();
         const frame = page.frameLocator('iframe[title="隐私政策"]');
         await expect.poll(() => frame.getByRole('heading', { name: '二、信息的使用与保护' }).count()).toBe(1);
-        expect(await doc.locator('iframe').getAttribute('sandbox')).toBe('');
+        expect(await doc.locator('iframe').getAttribute('sandbox')).toBe('allow-same-origin');
         // a tap beside the document's panel closes only the document
         await page.mouse.click(4, 4);
         await doc.waitFor({ state: 'detached' });

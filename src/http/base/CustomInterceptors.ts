@@ -1,6 +1,7 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { SPUtils } from '../../utils/SPUtils';
 import { getPlatform } from '../../platform';
+import { noteServerDate } from '../../utils/TrustedClock';
 
 const EXPIRED_CODES = new Set([40000, 400000]);
 
@@ -12,7 +13,10 @@ function hasExpiredCode(body: unknown): boolean {
   );
 }
 
-/** Adds the session and client headers; notices an expired login in any reply. */
+/**
+ * Adds the session and client headers; notices an expired login in any reply, and the server's
+ * time in its `Date` header (the reading limits are judged by it).
+ */
 export class CustomInterceptors {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const sessionId = SPUtils.getSessionId();
@@ -24,6 +28,11 @@ export class CustomInterceptors {
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
+    try {
+      noteServerDate((response.headers as Record<string, unknown> | undefined)?.date);
+    } catch {
+      /* ignored */
+    }
     try {
       if (hasExpiredCode(response.data)) SPUtils.saveIsLogin(false);
     } catch {

@@ -12,6 +12,21 @@ export type ErrorConvention = 'client' | 'all';
 
 export class MalformedReplyError extends Error {}
 
+/** The results made here for a request that got no answer; a server's own code -1 is not one. */
+const unanswered = new WeakSet<BaseResult<unknown>>();
+
+/** A result for a request that got no answer (also one not sent: the system says there is no network). */
+export function networkFailure<T>(): BaseResult<T> {
+  const result = new BaseResult<T>(-1, NETWORK_ERROR_MSG, null);
+  unanswered.add(result);
+  return result;
+}
+
+/** Whether nothing answered: no network, no connection, a time-out. */
+export function isNetworkFailure(result: BaseResult<unknown>): boolean {
+  return unanswered.has(result);
+}
+
 function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -27,9 +42,9 @@ export async function apiRequest<T>(
     if (!isJsonObject(reply.data)) throw new MalformedReplyError('reply body is not a JSON object');
     return BaseResult.fromJson(reply.data, check);
   } catch (error) {
-    if (isAxiosError(error) || convention === 'all') {
-      return new BaseResult<T>(-1, NETWORK_ERROR_MSG, null);
-    }
+    // with every status accepted as a reply, an HTTP client error is one without an answer
+    if (isAxiosError(error)) return networkFailure<T>();
+    if (convention === 'all') return new BaseResult<T>(-1, NETWORK_ERROR_MSG, null);
     throw error;
   }
 }

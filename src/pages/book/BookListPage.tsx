@@ -98,8 +98,15 @@ abstract class BookListPageView extends BookListPageStateBase {
             className="book-list__search-input"
             type="text"
             placeholder="请输入"
+            enterKeyHint="search"
             value={this.keyword}
             onChange={(e) => this.onKeywordChanged(e.target.value)}
+            onKeyDown={(e) => {
+              // an Enter that ends a pinyin composition only picks the characters
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.keyCode === 229) return;
+              e.preventDefault();
+              this.searchAction();
+            }}
           />
           <PictureButton
             className="book-list__search-btn"

@@ -4,8 +4,11 @@ import { showAppDialog } from '../../widgets/dialogs';
 import { NetImage } from '../../widgets/NetImage';
 import { EmptyState } from '../../widgets/EmptyState';
 import { BackButton } from '../../widgets/PictureButton';
+import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';
-import { DOWNLOADS_TITLE, DownloadsPageStateBase, sizeText } from './DownloadsState';
+import { BookListPage, BookListPageIpad } from '../screens';
+import { sizeText } from '../../utils/DownloadUtils';
+import { DOWNLOADS_TITLE, DownloadsPageStateBase } from './DownloadsState';
 import './downloads.css';
 
 function ConfirmDialog({ question, close }: { question: string; close: (ok: boolean) => void }): ReactNode {
@@ -43,6 +46,11 @@ abstract class DownloadsPageView extends DownloadsPageStateBase {
 
   constructor() {
     super(confirmDialog);
+  }
+
+  /** The way on from an empty folder, as my bookshelf's empty state has. */
+  allBooks(): void {
+    void navigator.push(this.variant === 'tablet' ? <BookListPageIpad /> : <BookListPage />);
   }
 
   getTopLayout(): ReactNode {
@@ -111,6 +119,7 @@ abstract class DownloadsPageView extends DownloadsPageStateBase {
             picture="images/empty_shelf.png"
             text="还没有下载的绘本"
             large={this.variant === 'tablet'}
+            action={{ label: '全部绘本', onClick: () => this.allBooks() }}
           />
         </div>
       );

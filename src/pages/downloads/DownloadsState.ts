@@ -6,14 +6,6 @@ import { ScreenState } from '../../widgets/screen';
 export const DOWNLOADS_TITLE = '我的下载';
 export const DELETE_FAILED = '删除失败，请稍后再试';
 
-/** "640B", "356KB", "1.2MB", "3.4GB": sizes as a parent reads them. */
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes}B`;
-  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)}KB`;
-  if (bytes < 1024 ** 3) return `${(bytes / 1024 ** 2).toFixed(1)}MB`;
-  return `${(bytes / 1024 ** 3).toFixed(1)}GB`;
-}
-
 /** Asks "确定" / "取消"; resolves true for "确定". */
 export type Confirm = (question: string) => Promise<boolean>;
 

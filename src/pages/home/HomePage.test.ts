@@ -8,7 +8,8 @@ import type { MossbrookHost } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
-import { parentalGate } from '../../widgets/ParentalGate';
+import { answerGate } from '../../test/gate';
+import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import {
   BookListPage,
@@ -467,7 +468,8 @@ describe('version check', () => {
     expect(labels()).toEqual(shown);
   });
 
-  it('"确定" closes the dialog and calls "market" on the reader channel; a retry opens no second dialog', async () => {
+  it('"确定" closes the dialog, asks the gate, then calls "market"; a retry opens no second dialog', async () => {
+    parentalGate.passed = false;
     const s = await checkWith('105', 106);
     await s.getLastVersion();
     expect(labels()).toEqual(['版本提示']);
@@ -478,8 +480,14 @@ describe('version check', () => {
     expect(element.props.content).toBe('新版本来啦');
     element.props.onConfirm();
     expect(labels()).toEqual([]);
+    expect(gatePresenter.isOpen()).toBe(true);
+    await Promise.resolve();
+    expect(invoked).toEqual([]);
+    answerGate(gatePresenter);
     await until(() => invoked.length > 0, 'market call');
     expect(invoked).toEqual([{ channel: 'com.mossbrook.read', method: 'market' }]);
+    // the store left the home screen on top: the next entry asks again
+    expect(parentalGate.passed).toBe(false);
   });
 });
 

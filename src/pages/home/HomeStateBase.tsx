@@ -8,6 +8,7 @@ import {
 } from '../../bean/decoders';
 import type { AdBanner, AdExtra, AppVersionInfo, ShelfItem } from '../../bean/records/content';
 import { BaseApi } from '../../http/base/BaseApi';
+import { isNetworkFailure, networkFailure } from '../../http/base/request';
 import { BookApiV2 } from '../../http/book/BookApiV2';
 import {
   exitApp,
@@ -15,6 +16,7 @@ import {
   getPlatform,
   getViewSize,
   invokeChannel,
+  networkAvailable,
   type AppLifecycleState,
 } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
@@ -48,6 +50,7 @@ import {
 } from './shelfGeometry';
 import { DomShelfScroller, type ShelfScroller } from './shelfScroller';
 import { CoverGate } from './coverGate';
+import { firstScreenCovers, keepFeed, OFFLINE_TEXT, readKeptFeed } from './keptFeed';
 import { ShelfRow, ShelfSectionBox, ShelfTile } from './ShelfRow';
 import './home.css';
 
@@ -57,6 +60,8 @@ export const VERSION_CHECK_DELAY_MS = 2000;
 export const AD_CHECK_DELAY_MS = 3000;
 export const FOLLOW_PAUSE_MS = 1000;
 export const TOP_BAR_HEIGHT = 60;
+/** The feed is kept once its first covers have had time to load (the copies come from the cache). */
+export const KEEP_FEED_DELAY_MS = 2500;
 
 /** The screens the home entries open; each device class has its own set. */
 export interface HomeTargets {
@@ -80,6 +85,11 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   // --- data
   /** The sections the shelf shows: every section up to the first malformed one. */
   sections: ShelfSection[] = [];
+  /** True while the shelves are the kept feed's, shown for want of a network. */
+  offline = false;
+  /** A feed from the server has been shown: the kept one never comes back over it. */
+  private freshFeed = false;
+  private keptFeed: Promise<string | null> | undefined;
   /** One left-menu entry per section of the feed, malformed ones included. */
   menuTitles: string[] = [];
   showMallButton = false;
@@ -186,22 +196,37 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   }
 
   async getHomeData(): Promise<void> {
-    const result = await BookApiV2.getHomeData(SPUtils.getChannelId());
+    // with no network at all the kept shelves come at once and nothing waits for a time-out
+    const online = await networkAvailable();
+    if (!online) await this.showKeptFeed();
+    const result = online ? await BookApiV2.getHomeData(SPUtils.getChannelId()) : networkFailure();
     if (!this.mounted) return;
     if (result.code !== 200) {
+      if (isNetworkFailure(result)) await this.showKeptFeed();
       this.delayCheck();
       return;
     }
     const data = result.data as unknown;
     const extraData =
       typeof data === 'object' && data !== null ? (data as { extraData?: unknown }).extraData : undefined;
+    if (!this.showFeed(extraData)) return;
+    this.offline = false;
+    this.freshFeed = true;
+    this.later(KEEP_FEED_DELAY_MS, () => {
+      const covers = firstScreenCovers(this.sections, this.metrics, this.screenWidth);
+      this.run(() => keepFeed(extraData, covers), 'keeping the home feed');
+    });
+  }
+
+  /** Decodes a feed and shows its shelves; false when it is not usable at all. */
+  private showFeed(extraData: unknown): boolean {
     let feed;
     try {
       feed = decodeHomeFeed(extraData);
     } catch (e) {
       if (!(e instanceof DecodeError)) throw e;
       debugLog('home data not usable:', e.message);
-      return;
+      return false;
     }
     const { sections, error } = decodeTopicSections(feed.dataList);
     if (error)
@@ -213,6 +238,19 @@ export abstract class _HomeStateBase extends ScreenState<object> {
       this.menuTitles = feed.titles;
       this.showMallButton = feed.showMallButton;
     });
+    return true;
+  }
+
+  /** The last feed that loaded, until a fresh one arrives; nothing when none was kept. */
+  private async showKeptFeed(): Promise<void> {
+    if (this.freshFeed || this.offline) return;
+    this.keptFeed ??= readKeptFeed().catch((error: unknown) => {
+      debugLog('kept home feed not read:', error);
+      return null;
+    });
+    const kept = await this.keptFeed;
+    if (kept === null || this.freshFeed || this.offline || !this.mounted) return;
+    if (this.showFeed(kept)) this.setState(() => (this.offline = true));
   }
 
   /** After a failed home request: the whole start-up sequence again in 2 s. */
@@ -305,7 +343,8 @@ export abstract class _HomeStateBase extends ScreenState<object> {
           onCancel={() => close()}
           onConfirm={() => {
             close();
-            this.run(() => invokeChannel(READER_CHANNEL, 'market'), 'market');
+            // the store leaves the app: a grown-up's
+            parentalGate.guard(() => this.run(() => invokeChannel(READER_CHANNEL, 'market'), 'market'));
           }}
         />
       ),
@@ -450,7 +489,11 @@ export abstract class _HomeStateBase extends ScreenState<object> {
     );
     return (
       <header className="home-top">
-        <div className="home-top__lead" />
+        <div className="home-top__lead">
+          <span className="home-top__offline" role="status">
+            {this.offline ? OFFLINE_TEXT : ''}
+          </span>
+        </div>
         <div className="home-top__space" />
         <nav className="home-top__entries" aria-label="菜单">
           {entry('我的书架', () => this.jumpMyBook())}

@@ -127,18 +127,23 @@ export abstract class _CartPageBase extends ScreenState<object> {
   ): Promise<void> {
     this.stopPayListener?.();
     this.stopPayListener = null;
-    const stop = await startWxPay(orderInfo, (outcome) => {
-      this.stopPayListener = null;
-      if (!this.mounted) return;
-      if (outcome === 'paid') {
-        paidOrders.note();
-        this.change(withoutPaid(this.cartGoods, ordered));
-        Overlay.toast('支付成功');
-      } else {
-        // nothing was paid: the lines stay, still selected, for another try
-        Overlay.toast('支付失败');
-      }
-    });
+    const stop = await startWxPay(
+      orderInfo,
+      (outcome) => {
+        this.stopPayListener = null;
+        if (!this.mounted) return;
+        if (outcome === 'paid') {
+          paidOrders.note();
+          this.change(withoutPaid(this.cartGoods, ordered));
+          Overlay.toast('支付成功');
+        } else if (outcome === 'failed') {
+          // nothing was paid: the lines stay, still selected, for another try
+          Overlay.toast('支付失败');
+        }
+        // unanswered: maybe paid, so nothing is said and the lines stay
+      },
+      ordered,
+    );
     if (!stop) return;
     if (!this.mounted) {
       stop();

@@ -317,15 +317,18 @@ describe('paying with WeChat', () => {
   });
 
   it('builds the pay request from the order information, the time stamp as an integer', () => {
-    expect(buildPayRequest(info)).toEqual({
+    const ids = { partnerId: '1900000109', prepayId: 'wx42' };
+    expect(buildPayRequest({ ...info, ...ids })).toEqual({
       appId: 'wxapp',
-      partnerId: '',
-      prepayId: '',
+      ...ids,
       packageValue: 'prepay_id=wx42',
       nonceStr: 'nn',
       timeStamp: 1714550400,
       sign: 'SS',
     });
+    // a server that sends no ids: empty text, as before
+    expect(buildPayRequest(info)).toMatchObject({ partnerId: '', prepayId: '' });
+    expect(buildPayRequest({ ...info, partnerId: 42 })).toMatchObject({ partnerId: '' });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -387,6 +390,23 @@ describe('paying with WeChat', () => {
     // paid lines leave the cart (nothing is left to pay twice); unpaid ones stay as they were
     expect(SPUtils.getCartGoods().map((l) => [l.id, l.isSelect])).toEqual(left);
     expect(s.cartGoods.map((l) => [l.id, l.isSelect])).toEqual(left);
+  });
+
+  it('a payment WeChat did not answer says nothing and leaves the cart; its lines wait for a late answer', async () => {
+    SPUtils.saveCartGoods([cartLine({ id: 'A', isSelect: true })]);
+    const s = mount(new _CartPageState(), {});
+    await s.openWxPay(info);
+    expect(SPUtils.getPayingOrder()).toEqual([{ subjectGoodsId: 'A', quantity: 1 }]);
+    wx.respond({ type: 'pay', errCode: null });
+    expect(toasts()).toEqual([]);
+    expect(wx.listenerCount()).toBe(0);
+    expect(s.payPending).toBe(false);
+    expect(SPUtils.getCartGoods().map((l) => [l.id, l.isSelect])).toEqual([['A', true]]);
+    expect(SPUtils.getPayingOrder()).toHaveLength(1);
+    // an answer settles it
+    await s.openWxPay(info);
+    wx.respond({ type: 'pay', errCode: -2 });
+    expect(SPUtils.getPayingOrder()).toEqual([]);
   });
 
   it('a payment takes off what was ordered; a line raised while WeChat was open keeps the rest', () => {
@@ -468,8 +488,9 @@ describe('an order against the substitute server', () => {
     expect(wx.payRequests).toHaveLength(1);
     const req = wx.payRequests[0]!;
     expect(Number.isInteger(req.timeStamp)).toBe(true);
-    expect(req).toMatchObject({ partnerId: '', prepayId: '' });
-    for (const key of ['appId', 'packageValue', 'nonceStr', 'sign'] as const) expect(req[key]).toMatch(/.+/);
+    // WeChat Pay refuses an app request without the merchant and prepay ids this server signed
+    for (const key of ['appId', 'partnerId', 'prepayId', 'packageValue', 'nonceStr', 'sign'] as const)
+      expect(req[key]).toMatch(/.+/);
 
     const history = await GoodsApiV2.getOrderHistory(1, 10);
     expect(history.code).toBe(200);

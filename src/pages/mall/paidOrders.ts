@@ -1,5 +1,11 @@
 // Payments made in this run. The purchase records were read when the mall opened; a payment made
 // since then leaves them stale, so they are read again the next time they are shown.
+import type { OrderLine } from '../../bean/records/mall';
+import { takeKeptPayAnswer } from '../../platform';
+import { debugLog } from '../../utils/debug';
+import { SPUtils } from '../../utils/SPUtils';
+import { withoutPaid } from './cart';
+
 let payments = 0;
 
 export const paidOrders = {
@@ -10,4 +16,35 @@ export const paidOrders = {
   get mark(): number {
     return payments;
   },
+  /**
+   * Keeps the lines a payment is for until WeChat answers it: the app may be ended while WeChat
+   * is in front, and the answer then only comes at the next start.
+   */
+  waitFor(lines: readonly OrderLine[]): void {
+    SPUtils.savePayingOrder(lines);
+  },
+  /** WeChat answered the payment (paid or not): nothing waits any more. */
+  settled(): void {
+    SPUtils.savePayingOrder([]);
+  },
 };
+
+/**
+ * At start: a payment WeChat answered while the app was not running. Paid, its lines leave the
+ * stored cart as after "支付成功"; otherwise the cart stays. Nothing is shown either way.
+ */
+export async function applyKeptPayment(): Promise<void> {
+  let errCode: number | null;
+  try {
+    errCode = await takeKeptPayAnswer();
+  } catch (e) {
+    debugLog('kept payment answer unreadable', e);
+    return;
+  }
+  if (errCode === null) return;
+  const lines = SPUtils.getPayingOrder();
+  paidOrders.settled();
+  if (errCode !== 0) return;
+  paidOrders.note();
+  if (lines.length > 0) SPUtils.saveCartGoods(withoutPaid(SPUtils.getCartGoods(), lines));
+}

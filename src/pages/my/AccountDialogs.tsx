@@ -20,10 +20,12 @@ export function TextDialog({
   page,
   title,
   controller,
+  onLink,
 }: {
   page: Page;
   title: string;
   controller: TextViewerController;
+  onLink: (href: string) => void;
 }): ReactNode {
   const width = 0.8 * page.pageWidth;
   return (
@@ -35,7 +37,7 @@ export function TextDialog({
         {title}
       </div>
       <div className="text-dialog__body" style={{ width: width - 40 }}>
-        <HtmlFrame className="text-viewer__frame" html={controller.html} title={title} />
+        <HtmlFrame className="text-viewer__frame" html={controller.html} title={title} onLink={onLink} />
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import { BaseApi } from '../../http/base/BaseApi';
 import { getViewSize, type WeChatResponse } from '../../platform';
 import { CommonUtils } from '../../utils/CommonUtils';
 import { debugLog } from '../../utils/debug';
+import { DownloadLibrary } from '../../utils/DownloadLibrary';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../utils/text';
@@ -177,10 +178,12 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     this.textViewer ??= new TextViewerController();
     this.textViewer.loadHtmlString(shownText(entry.content));
     const viewer = this.textViewer;
-    return showAppDialog(() => <TextDialog page={this} title={title} controller={viewer} />, {
-      barrierDismissible: true,
-      label: title,
-    });
+    // a link in the text opens as a web page, through the gate, in the dialog's place
+    const link = (close: () => void) => (href: string) => openWebPage(href, this.tablet, close);
+    return showAppDialog(
+      (close) => <TextDialog page={this} title={title} controller={viewer} onLink={link(close)} />,
+      { barrierDismissible: true, label: title },
+    );
   }
 
   /** Avatar, name line and, when logged in, the logout and deletion buttons. */
@@ -309,9 +312,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     this.wxUnsubscribe?.();
     const unsubscribe = WXUtil.listen((response) => this.onWxResponse(response, unsubscribe));
     this.wxUnsubscribe = unsubscribe;
-    WXUtil.sendAuth('snsapi_userinfo', 'state').catch((e) =>
-      debugLog('wechat authorisation request failed', e),
-    );
+    WXUtil.sendAuth('snsapi_userinfo').catch((e) => debugLog('wechat authorisation request failed', e));
   }
 
   private onWxResponse(response: WeChatResponse, unsubscribe: () => void): void {
@@ -461,6 +462,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   private endLogin(): void {
     SPUtils.saveIsLogin(false);
     SPUtils.removeSessionId();
+    DownloadLibrary.forgetAllCredentials();
     this.setState();
   }
 }

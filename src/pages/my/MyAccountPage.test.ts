@@ -7,6 +7,7 @@ import { HttpUtils } from '../../http/base/HttpUtils';
 import type { WeChatResponse, WeChatSdk } from '../../platform';
 import { startLocalServer } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
+import { DownloadLibrary } from '../../utils/DownloadLibrary';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
 import { navigator } from '../../widgets/navigator';
@@ -336,7 +337,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       expect(wx.sendAuth).not.toHaveBeenCalled();
       s.toggleAgree();
       await s.wbLoginAction();
-      expect(wx.sendAuth).toHaveBeenCalledWith('snsapi_userinfo', 'state');
+      expect(wx.sendAuth).toHaveBeenCalledWith('snsapi_userinfo', expect.stringMatching(/^[0-9a-f]{32}$/));
     });
 
     it('logs in once for one authorisation response after two taps', async () => {
@@ -347,6 +348,8 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       await s.wbLoginAction();
       await s.wbLoginAction();
       expect(wx.sendAuth).toHaveBeenCalledTimes(2);
+      // a fresh state for each request: the native side takes only the answer to its own
+      expect(wx.sendAuth.mock.calls[0]![1]).not.toBe(wx.sendAuth.mock.calls[1]![1]);
       expect(wx.listenerCount()).toBe(1);
 
       const response: WeChatResponse = { type: 'auth', errCode: 0, code: await authCode() };
@@ -415,12 +418,15 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
   describe('logout and deletion', () => {
     it('logout clears flag and session; the next request carries none', async () => {
       const { s } = await loggedIn(State);
+      DownloadLibrary.keepCredentials('101', { bookCode: 'b1', sign0: 's0', sign1: 's1' });
       s.showExit();
       expect(dialogLabels()).toEqual(['退出登录']);
       s.confirmExit();
       expect(dialogLabels()).toEqual([]);
       expect(SPUtils.isLogin()).toBe(false);
       expect(SPUtils.getSessionId()).toBeNull();
+      // no downloaded book opens offline with the last user's credentials
+      expect(DownloadLibrary.keptCredentials('101')).toBeNull();
       expect(s.nameLineText()).toBe('点击登录');
       expect((await BaseApi.getUserInfo()).code).toBe(40000);
     });
@@ -431,6 +437,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
     ])('a failed deletion (%s) changes nothing and leaves the dialog open', async (_what, fault, msg) => {
       const { s, session } = await loggedIn(State);
       const cartBefore = SPUtils.getCartGoods();
+      DownloadLibrary.keepCredentials('101', { bookCode: 'b1', sign0: 's0', sign1: 's1' });
       s.showLogOff();
       server.faults.set('/portal/user/logoff', fault);
       await s.confirmLogOff();
@@ -440,15 +447,18 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       expect(SPUtils.isLogin()).toBe(true);
       expect(SPUtils.getSessionId()).toBe(session);
       expect(SPUtils.getCartGoods()).toEqual(cartBefore);
+      expect(DownloadLibrary.keptCredentials('101')).not.toBeNull();
       server.faults.clear();
       expect((await BaseApi.getUserInfo()).code).toBe(200);
     });
 
     it('a successful deletion shows the server message and logs out; the old session is dead', async () => {
       const { s, session } = await loggedIn(State);
+      DownloadLibrary.keepCredentials('101', { bookCode: 'b1', sign0: 's0', sign1: 's1' });
       s.showLogOff();
       await s.confirmLogOff();
       expect(toasts()).toEqual(['注销申请已提交，账号将于14个自然日后注销']);
+      expect(DownloadLibrary.keptCredentials('101')).toBeNull();
       expect(dialogLabels()).toEqual([]);
       expect(SPUtils.isLogin()).toBe(false);
       expect(SPUtils.getSessionId()).toBeNull();

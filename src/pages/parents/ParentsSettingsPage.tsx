@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { runningReadingTime } from '../../utils/ReadingTime';
+import { AudioUtil } from '../../utils/AudioUtil';
+import { appReadingTime, runningReadingTime } from '../../utils/ReadingTime';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
 import { SPUtils } from '../../utils/SPUtils';
 import { BackButton } from '../../widgets/PictureButton';
@@ -13,6 +14,10 @@ export const LIMIT_CHOICES = [0, 20, 40, 60] as const;
 export const REMINDER_CHOICES = [0, 15, 20, 30] as const;
 
 const minutesText = (n: number, off: string) => (n === 0 ? off : `${n}分钟`);
+/** How often the shown reading time is brought up to date while the screen is open. */
+export const TODAY_REFRESH_MS = 10_000;
+
+export const todayText = (usedMs: number) => `今天已读 ${Math.floor(usedMs / 60_000)} 分钟`;
 
 export interface ParentsSettingsProps {
   tablet?: boolean;
@@ -24,6 +29,20 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
   dailyLimit = SPUtils.getDailyLimit();
   restReminder = SPUtils.getRestReminder();
   nightRest = SPUtils.isNightRest();
+  backgroundMusic = SPUtils.isBackgroundMusic();
+  usedTodayMs = appReadingTime().usedTodayMs();
+  private refresh: ReturnType<typeof setInterval> | undefined;
+
+  initState(): void {
+    this.refresh = setInterval(() => {
+      const used = appReadingTime().usedTodayMs();
+      if (todayText(used) !== todayText(this.usedTodayMs)) this.setState(() => (this.usedTodayMs = used));
+    }, TODAY_REFRESH_MS);
+  }
+
+  dispose(): void {
+    clearInterval(this.refresh);
+  }
 
   chooseLimit(minutes: number): void {
     this.setState(() => (this.dailyLimit = minutes));
@@ -41,6 +60,43 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
     this.setState(() => (this.nightRest = on));
     SPUtils.saveNightRest(on);
     runningReadingTime()?.settingsChanged('night');
+  }
+
+  /** Stops the looping music at once, or starts it again from the beginning. */
+  setBackgroundMusic(on: boolean): void {
+    this.setState(() => (this.backgroundMusic = on));
+    SPUtils.saveBackgroundMusic(on);
+    AudioUtil._instance.setEnabled(on);
+  }
+
+  private switchRow(
+    name: string,
+    title: string,
+    hint: string | null,
+    on: boolean,
+    toggle: () => void,
+  ): ReactNode {
+    return (
+      <div className="parents__row">
+        <span className="parents__label" id={`${name}-label`}>
+          {title}
+        </span>
+        <span className="parents__hint" id={`${name}-hint`}>
+          {hint}
+        </span>
+        <button
+          type="button"
+          role="switch"
+          className="parents__switch"
+          aria-checked={on}
+          aria-labelledby={`${name}-label`}
+          aria-describedby={hint === null ? undefined : `${name}-hint`}
+          onClick={toggle}
+        >
+          <span className="parents__knob" />
+        </button>
+      </div>
+    );
   }
 
   private radioGroup(
@@ -77,31 +133,22 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
    */
   rows(): ReactNode[] {
     return [
+      <div className="parents__row">
+        <span className="parents__label">阅读时间</span>
+        <span className="parents__hint parents__today">{todayText(this.usedTodayMs)}</span>
+      </div>,
       this.radioGroup('limit', '每日阅读时长', LIMIT_CHOICES, '不限', this.dailyLimit, (n) =>
         this.chooseLimit(n),
       ),
       this.radioGroup('reminder', '休息提醒', REMINDER_CHOICES, '不提醒', this.restReminder, (n) =>
         this.chooseReminder(n),
       ),
-      <div className="parents__row">
-        <span className="parents__label" id="night-label">
-          夜间休息
-        </span>
-        <span className="parents__hint" id="night-hint">
-          22:00–06:00
-        </span>
-        <button
-          type="button"
-          role="switch"
-          className="parents__switch"
-          aria-checked={this.nightRest}
-          aria-labelledby="night-label"
-          aria-describedby="night-hint"
-          onClick={() => this.setNightRest(!this.nightRest)}
-        >
-          <span className="parents__knob" />
-        </button>
-      </div>,
+      this.switchRow('night', '夜间休息', '22:00–06:00', this.nightRest, () =>
+        this.setNightRest(!this.nightRest),
+      ),
+      this.switchRow('music', '背景音乐', null, this.backgroundMusic, () =>
+        this.setBackgroundMusic(!this.backgroundMusic),
+      ),
       <div className="parents__row">
         <span className="parents__label">下载的绘本</span>
         <span className="parents__hint">查看占用的空间，删除不再读的书</span>

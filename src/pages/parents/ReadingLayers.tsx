@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { onAppLifecycle } from '../../platform';
 import { appReadingTime, type ReadingLayer } from '../../utils/ReadingTime';
 import { navigator } from '../../widgets/navigator';
@@ -8,6 +8,9 @@ import './layers.css';
 export const REST_TITLE = '休息一下';
 export const LIMIT_TITLE = '今天的阅读时间用完啦';
 export const NIGHT_TITLE = '夜深了';
+export const LIMIT_WARNING_TEXT = '还可以读5分钟';
+/** How long the message before the limit stays. */
+export const WARNING_SHOWN_MS = 6000;
 
 const TEXTS: Record<Exclude<ReadingLayer, null>, { title: string; text: string; picture: string }> = {
   rest: {
@@ -32,9 +35,12 @@ function Layer({ kind }: { kind: Exclude<ReadingLayer, null> }): ReactNode {
   const counter = appReadingTime();
   const button = useRef<HTMLButtonElement>(null);
   const { title, text, picture } = TEXTS[kind];
+  // each grant asks the gate afresh
+  const askParent = (then: () => void) => {
+    void parentalGate.ensure(true).then((ok) => ok && then());
+  };
   const unlock = () => {
-    if (kind === 'rest') return;
-    void parentalGate.ensure(true).then((ok) => ok && counter.unlock(kind));
+    if (kind !== 'rest') askParent(() => counter.unlock(kind));
   };
   useEffect(() => button.current?.focus(), [kind]);
   // the back key cannot lift a lock; it closes a reminder as "好的" does
@@ -56,10 +62,43 @@ function Layer({ kind }: { kind: Exclude<ReadingLayer, null> }): ReactNode {
           好的
         </button>
       ) : (
-        <button ref={button} type="button" className="rest-layer__button" onClick={unlock}>
-          家长解锁
-        </button>
+        <div className="rest-layer__buttons">
+          {kind === 'limit' && (
+            <button
+              type="button"
+              className="rest-layer__button rest-layer__button--more"
+              onClick={() => askParent(() => counter.grantMore())}
+            >
+              再读10分钟
+            </button>
+          )}
+          <button ref={button} type="button" className="rest-layer__button" onClick={unlock}>
+            家长解锁
+          </button>
+        </div>
       )}
+    </div>
+  );
+}
+
+/** "还可以读5分钟" for a few seconds when the counter says so; it covers and blocks nothing. */
+function LimitWarning(): ReactNode {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let hide: ReturnType<typeof setTimeout> | undefined;
+    const off = appReadingTime().onWarning(() => {
+      setShown(true);
+      clearTimeout(hide);
+      hide = setTimeout(() => setShown(false), WARNING_SHOWN_MS);
+    });
+    return () => {
+      off();
+      clearTimeout(hide);
+    };
+  }, []);
+  return (
+    <div className="rest-note" role="status">
+      {shown ? LIMIT_WARNING_TEXT : null}
     </div>
   );
 }
@@ -80,5 +119,10 @@ export function ReadingLayers(): ReactNode {
       counter.stop();
     };
   }, []);
-  return layer ? <Layer key={layer} kind={layer} /> : null;
+  return (
+    <>
+      <LimitWarning />
+      {layer ? <Layer key={layer} kind={layer} /> : null}
+    </>
+  );
 }

@@ -61,7 +61,10 @@ export function ConsentDialog({
   );
 }
 
-/** One agreement text: the title box over the server's HTML in a sandboxed frame. */
+/**
+ * One agreement text: the title box over the server's HTML in a sandboxed frame. It shows before
+ * "同意", when nothing but the agreement texts may be requested: its links open nothing.
+ */
 export function DocumentDialog({
   W,
   H,

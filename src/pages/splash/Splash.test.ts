@@ -7,6 +7,7 @@ import { resetAppForTest } from '../../test/setup';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
+import { frameDocument } from '../../widgets/HtmlFrame';
 import { HomePage, HomePageIpad } from '../screens';
 import { until } from '../../../tests/kits/homeTesting';
 import type { ConsentDialog } from './AgreementDialogs';
@@ -192,11 +193,12 @@ describe.each(DEVICE_CLASSES)('consent on a %s', (_name, create, delay, Home) =>
     const markup = renderToStaticMarkup(navigator.dialogs[0]!.builder(() => {}) as ReactElement);
     const frames = markup.match(/<iframe[^>]*>/g) ?? [];
     expect(frames).toHaveLength(1);
-    expect(frames[0]).toContain('sandbox=""');
-    expect(frames[0]).not.toMatch(/allow-/);
+    // the app's origin only so that the app takes the taps on links: no script, form or window
+    expect(tagAttribute(frames[0]!, 'sandbox')).toBe('allow-same-origin');
     expect(markup).not.toContain('<script>');
     expect(markup).not.toContain('<h1>');
-    expect(tagAttribute(frames[0]!, 'srcDoc')).toBe(html);
+    expect(tagAttribute(frames[0]!, 'srcDoc')).toBe(frameDocument(html));
+    expect(frameDocument(html).endsWith(html)).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { navigator } from '../../widgets/navigator';
+import { answerGate } from '../../test/gate';
 import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
 import { isWebAddress, openWebPage } from './openWebPage';
 import { WebPage, WebPageIpad, _WebPageState } from './WebPage';
@@ -11,10 +12,7 @@ beforeEach(() => {
   gatePresenter.close(false);
 });
 
-const passGate = () => {
-  const q = gatePresenter.question!;
-  for (const d of [...q.digits]) gatePresenter.press(d);
-};
+const passGate = () => answerGate(gatePresenter);
 
 describe('the web page is behind the parental gate', () => {
   it('opens only once the grown-up has answered, then without asking again', async () => {

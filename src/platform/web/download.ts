@@ -1,7 +1,14 @@
 // The browser's side of a package download: a worker streams the body into the origin-private
 // file system; the page only relays progress and waits for the closed file. A failed or given-up
 // download leaves its part for the next opening to resume.
-import { DownloadError, resumableDownload, throttleProgress, type ProgressListener } from './downloadCore';
+import {
+  DownloadError,
+  resumableDownload,
+  throttleProgress,
+  windDown,
+  windingDownOf,
+  type ProgressListener,
+} from './downloadCore';
 import {
   openFolder,
   opfsPartFile,
@@ -12,19 +19,22 @@ import {
 } from './downloadOpfs';
 import type { WorkerReply, WorkerRequest } from './downloadMessages';
 
-/** How long an aborted worker may take to close and remove its part file before it is stopped. */
+/** How long an aborted worker may take to close its part file before it is stopped. */
 const ABORT_GRACE_MS = 3000;
 
 function abortError(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new DOMException('download aborted', 'AbortError');
 }
 
-function inWorker(
+async function inWorker(
   url: string,
   name: string,
   onProgress: ProgressListener,
   signal?: AbortSignal,
 ): Promise<void> {
+  // a given-up download of the same file may still hold its part
+  await windingDownOf(name);
+  if (signal?.aborted) throw abortError(signal);
   return new Promise<void>((resolve, reject) => {
     const worker = new Worker(new URL('./download.worker.ts', import.meta.url), {
       type: 'module',
@@ -32,20 +42,31 @@ function inWorker(
     });
     const post = (m: WorkerRequest) => worker.postMessage(m);
     let settled = false;
+    let ended = false;
     let graceTimer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (error?: Error) => {
+    let released = () => {};
+    const settle = (error?: Error) => {
       if (settled) return;
       settled = true;
-      clearTimeout(graceTimer);
       signal?.removeEventListener('abort', onAbort);
-      worker.terminate();
       if (error) reject(error);
       else resolve();
     };
+    const end = (error?: Error) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(graceTimer);
+      worker.terminate();
+      released();
+      settle(error);
+    };
+    // Given up: the caller hears at once (a worker that is still loading on a slow link would
+    // keep it waiting for seconds); the worker cuts its stream and closes its part behind it.
     const onAbort = () => {
       post({ type: 'abort' });
-      // The worker closes its part itself; one that hangs is stopped (which closes it too).
-      graceTimer = setTimeout(() => finish(abortError(signal!)), ABORT_GRACE_MS);
+      windDown(name, new Promise<void>((r) => (released = r)));
+      graceTimer = setTimeout(() => end(), ABORT_GRACE_MS);
+      settle(abortError(signal!));
     };
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const m = e.data;
@@ -54,21 +75,21 @@ function inWorker(
       } else if (m.type === 'done') {
         // finished just as it was given up: a whole package all the same, so it stays
         if (signal?.aborted) {
-          finish(abortError(signal));
+          end(abortError(signal));
           return;
         }
         onProgress(m.received, m.total);
-        finish();
+        end();
       } else {
-        finish(signal?.aborted ? abortError(signal) : new DownloadError(m.message));
+        end(signal?.aborted ? abortError(signal) : new DownloadError(m.message));
       }
     };
     worker.onerror = (e) => {
       e.preventDefault();
-      finish(new DownloadError(`download worker failed: ${e.message}`));
+      end(new DownloadError(`download worker failed: ${e.message}`));
     };
     if (signal?.aborted) {
-      finish(abortError(signal));
+      end(abortError(signal));
       return;
     }
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -81,10 +102,13 @@ async function onMainThread(url: string, name: string, onProgress: ProgressListe
   const dir = await openFolder(true);
   if (!dir) throw new Error('no download folder');
   const progress = throttleProgress(onProgress);
-  const { received, total } = await resumableDownload(url, opfsPartFile(dir, name), {
-    signal,
-    onProgress: progress.update,
-  });
+  let result;
+  try {
+    result = await resumableDownload(url, opfsPartFile(dir, name), { signal, onProgress: progress.update });
+  } finally {
+    progress.stop();
+  }
+  const { received, total } = result;
   await promotePart(dir, await partHandle(dir, name), name);
   await removeEntry(name + PART_META_SUFFIX, dir);
   onProgress(received, total);

@@ -25,10 +25,16 @@ async function run(url: string, name: string): Promise<void> {
   const progress = throttleProgress((received, total) =>
     scope.postMessage({ type: 'progress', received, total }),
   );
-  const { received, total } = await resumableDownload(url, opfsPartFile(dir, name), {
-    signal: controller.signal,
-    onProgress: progress.update,
-  });
+  let result;
+  try {
+    result = await resumableDownload(url, opfsPartFile(dir, name), {
+      signal: controller.signal,
+      onProgress: progress.update,
+    });
+  } finally {
+    progress.stop();
+  }
+  const { received, total } = result;
   await promotePart(dir, await partHandle(dir, name), name);
   await removeEntry(name + PART_META_SUFFIX, dir);
   scope.postMessage({ type: 'done', received, total });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judgeReply, planResume, validatorOf, type PartMeta } from './downloadCore';
+import { judgeReply, planResume, validatorOf, windDown, windingDownOf, type PartMeta } from './downloadCore';
 
 const URL_A = 'https://cdn.example/b1.zip';
 const meta = (over: Partial<PartMeta> = {}): PartMeta => ({
@@ -127,5 +127,26 @@ describe('the resume decision', () => {
     ['no validator at all', {}, null],
   ] as const)('the validator of a reply: %s', (_name, h, expected) => {
     expect(validatorOf(headers(h))).toBe(expected);
+  });
+});
+
+describe('a given-up transfer winding down', () => {
+  it('holds the next download of the same file until it has ended, failed or not; others go at once', async () => {
+    const order: string[] = [];
+    let end!: (v?: unknown) => void;
+    let fail!: (e: Error) => void;
+    windDown('a.zip', new Promise((resolve) => (end = resolve)));
+    const next = windingDownOf('a.zip').then(() => order.push('a.zip'));
+    await windingDownOf('b.zip').then(() => order.push('b.zip'));
+    expect(order).toEqual(['b.zip']);
+    // a second give-up before the first has ended: the last one counts
+    windDown('a.zip', new Promise((_, reject) => (fail = reject)));
+    const after = windingDownOf('a.zip').then(() => order.push('after'));
+    end();
+    await next;
+    fail(new Error('transfer failed'));
+    await after;
+    expect(order).toEqual(['b.zip', 'a.zip', 'after']);
+    await expect(windingDownOf('a.zip')).resolves.toBeUndefined();
   });
 });

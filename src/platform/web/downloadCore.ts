@@ -18,33 +18,72 @@ export class DownloadError extends Error {
  */
 export const PROGRESS_INTERVAL_MS = 125;
 
-/** Progress reports at most every `intervalMs`; `flush` sends the last one held back. */
+/**
+ * Progress reports at most every `intervalMs`. A report held back is sent when the interval
+ * ends, so that the figure moves even when the next chunk is slow to come; `flush` sends it
+ * at once, `stop` drops it (the download has ended and said its last word itself).
+ */
 export function throttleProgress(
   report: ProgressListener,
   intervalMs = PROGRESS_INTERVAL_MS,
   now: () => number = () => performance.now(),
-): { update: ProgressListener; flush(): void } {
+): { update: ProgressListener; flush(): void; stop(): void } {
   let last = -Infinity;
   let pending: [number, number] | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (!pending) return;
+    const [received, total] = pending;
+    pending = null;
+    last = now();
+    report(received, total);
+  };
   return {
     update(received, total) {
       const t = now();
       if (t - last >= intervalMs) {
+        clearTimeout(timer);
+        timer = undefined;
         last = t;
         pending = null;
         report(received, total);
       } else {
         pending = [received, total];
+        timer ??= setTimeout(flush, Math.max(intervalMs - (t - last), 0));
       }
     },
-    flush() {
-      if (!pending) return;
-      const [received, total] = pending;
+    flush,
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
       pending = null;
-      last = now();
-      report(received, total);
     },
   };
+}
+
+/** Transfers given up but still winding down (closing or removing their part), by file name. */
+const windingDown = new Map<string, Promise<void>>();
+
+/** Resolves once no given-up transfer of `name` is still at work on its part. */
+export function windingDownOf(name: string): Promise<void> {
+  return windingDown.get(name) ?? Promise.resolve();
+}
+
+/**
+ * Notes that a given-up transfer of `name` keeps its part until `ended` settles: the caller has
+ * been answered at once, and the next download of the same file waits for it.
+ */
+export function windDown(name: string, ended: Promise<unknown>): void {
+  const done = ended.then(
+    () => {},
+    () => {},
+  );
+  windingDown.set(name, done);
+  void done.then(() => {
+    if (windingDown.get(name) === done) windingDown.delete(name);
+  });
 }
 
 /**

@@ -51,7 +51,10 @@ export interface OpenAppOptions {
   hostScript?: string;
   /** Runs before the app is loaded, e.g. to listen to every request from the first one. */
   beforeStart?: (page: Page, context: BrowserContext) => Promise<void> | void;
-  /** The page's clock starts at this time (page.clock, running), for time-dependent screens. */
+  /**
+   * The page's clock starts at this time (page.clock, running), for time-dependent screens; the
+   * API's replies then carry that clock as their Date, which the app trusts over its own.
+   */
   clock?: Date;
 }
 
@@ -62,6 +65,20 @@ export interface AppPage {
   errors: Error[];
   /** Console lines, for checking what the app logs. */
   console: string[];
+}
+
+/** Replies of the API carry the page's (installed) clock as their Date. */
+async function serverDateFromPageClock(page: Page): Promise<void> {
+  await page.route('**/portal/**', async (route) => {
+    // a page closed while a reply was on its way ends the handler quietly
+    const response = await route.fetch().catch(() => null);
+    if (!response) return;
+    const now = await page.evaluate(() => Date.now()).catch(() => null);
+    if (now === null) return;
+    await route
+      .fulfill({ response, headers: { ...response.headers(), date: new Date(now).toUTCString() } })
+      .catch(() => {});
+  });
 }
 
 /** Opens the app from the given origin in a fresh browser context. */
@@ -93,7 +110,10 @@ export async function openApp(
   }
   if (options.hostScript) await page.addInitScript(options.hostScript);
   await options.beforeStart?.(page, context);
-  if (options.clock) await page.clock.install({ time: options.clock });
+  if (options.clock) {
+    await page.clock.install({ time: options.clock });
+    await serverDateFromPageClock(page);
+  }
   const query = new URLSearchParams({
     ...(options.device ? { device: options.device } : {}),
     ...options.query,

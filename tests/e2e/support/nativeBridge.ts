@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { nativePluginMethods } from '../../../src/platform/channels';
+import { refusalOf } from './nativeContract';
 
 export type BridgePlatform = 'android' | 'ios';
 
@@ -46,6 +47,7 @@ const PLUGIN_METHODS: Record<string, readonly string[]> = {
     'copy',
   ],
   FileTransfer: ['downloadFile', 'uploadFile'],
+  Network: ['getStatus'],
   InAppBrowser: ['openInExternalBrowser', 'openInSystemBrowser', 'openInWebView', 'close'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
   MossbrookSystem: nativePluginMethods.MossbrookSystem,
@@ -123,6 +125,7 @@ const ROOTS: Record<BridgePlatform, Record<string, string>> = {
   ios: {
     DOCUMENTS: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Documents',
     DATA: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Library/NoCloud',
+    LIBRARY_NO_CLOUD: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Library/NoCloud',
     CACHE: '/var/mobile/Containers/Data/Application/5A7C-FAKE/Library/Caches',
   },
 };
@@ -171,8 +174,12 @@ export class FakeNative {
   readonly secure: Map<string, string>;
   storage: CapacitorPermission;
   wechatInstalled: boolean;
-  /** What the next WeChat payment ends with. */
-  payChoice: 'pay' | 'cancel' = 'pay';
+  /** What the next WeChat payment ends with ('unanswered': the user came back without an answer). */
+  payChoice: 'pay' | 'cancel' | 'unanswered' = 'pay';
+  /** A payment's answer kept while the app was not running (MossbrookWeChat.takeKeptPayAnswer, once). */
+  keptPayAnswer: { errCode: number } | null = null;
+  /** What Network.getStatus says: false is airplane mode. */
+  connected = true;
   /** What AppLauncher.openUrl completes: Android's store app is not on this device. */
   opensUrl = (url: string) => !url.startsWith('market:');
   private readonly listeners = new Map<string, string[]>();
@@ -250,9 +257,9 @@ export class FakeNative {
     }
   }
 
-  /** The absolute path of a file in the download folder. */
+  /** The absolute path of a file in the download folder (iOS: a folder iCloud does not back up). */
   packagePath(fileName: string): string {
-    const root = ROOTS[this.platform][this.platform === 'android' ? 'EXTERNAL' : 'DOCUMENTS']!;
+    const root = ROOTS[this.platform][this.platform === 'android' ? 'EXTERNAL' : 'LIBRARY_NO_CLOUD']!;
     return `${root}/mossbrook/${fileName}`;
   }
 
@@ -287,6 +294,9 @@ export class FakeNative {
     try {
       if (this.missing.has(pluginId))
         throw new NativeError(`"${pluginId}" plugin is not implemented`, 'UNIMPLEMENTED');
+      // our plugins refuse arguments their rules do not allow, before doing anything
+      const refusal = refusalOf(this.platform, pluginId, methodName, options);
+      if (refusal) throw new NativeError(refusal);
       const data = await this.answer(pluginId, methodName, options);
       await this.reply({ callbackId, pluginId, methodName, success: true, data: data ?? {} });
     } catch (e) {
@@ -409,6 +419,8 @@ export class FakeNative {
       }
       case 'FileTransfer.downloadFile':
         return this.download(String(o.url), this.path(o));
+      case 'Network.getStatus':
+        return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
       case 'MossbrookWeChat.registerApp':
       case 'MossbrookWeChat.openCustomerServiceChat':
       case 'MossbrookWeChat.launchMiniProgram':
@@ -419,6 +431,11 @@ export class FakeNative {
         return value(await this.authorise());
       case 'MossbrookWeChat.pay':
         return value(await this.pay(o));
+      case 'MossbrookWeChat.takeKeptPayAnswer': {
+        const kept = this.keptPayAnswer;
+        this.keptPayAnswer = null;
+        return value(kept);
+      }
       case 'MossbrookRead.jumpToBookDetails':
       case 'MossbrookRead.market':
         return value('ok');
@@ -471,6 +488,7 @@ export class FakeNative {
 
   private async pay(request: Record<string, unknown>): Promise<unknown> {
     if (this.payChoice === 'cancel') return { errCode: -2 };
+    if (this.payChoice === 'unanswered') return null;
     const reply = await fetch(`${this.options.apiOrigin}/demo/wechat/pay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

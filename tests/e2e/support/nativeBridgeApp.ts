@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { VIEWPORTS, type DeviceClass } from './browser';
 import { FakeNative, type FakeNativeOptions } from './nativeBridge';
+import { passParentalGate } from './gate';
 import type { AppServer } from './server';
 
 export interface DeviceApp {
@@ -121,14 +122,7 @@ export async function enterGrownUpArea(
   await open();
   const gate = page.getByRole('dialog', { name: '家长验证' });
   if ((await firstShown({ arrived, gate })) === 'gate') {
-    const digits = '零一二三四五六七八九';
-    const asked = /请家长依次点击：\s*([零一二三四五六七八九](?:\s*[零一二三四五六七八九]){2})/.exec(
-      await gate.innerText(),
-    );
-    if (!asked) throw new Error('the parental gate asks for no three digits');
-    for (const ch of asked[1]!.replace(/\s/g, '')) {
-      await gate.getByRole('button', { name: String(digits.indexOf(ch)), exact: true }).click();
-    }
+    await passParentalGate(page);
     await arrived.waitFor({ timeout: 20_000 });
   }
 }

@@ -44,6 +44,12 @@ public class MossbrookSystemPlugin: CAPPlugin, CAPBridgedPlugin {
                 let scene = controller?.view.window?.windowScene
                 scene?.requestGeometryUpdate(.iOS(interfaceOrientations: mask)) { _ in }
             } else {
+                // iOS 14-15 only turn on the next physical rotation; the documented workaround
+                // sets the device orientation first, then asks the controllers to follow
+                let current = controller?.view.window?.windowScene?.interfaceOrientation ?? .unknown
+                if !orientations.contains(current), let target = orientations.first {
+                    UIDevice.current.setValue(target.rawValue, forKey: "orientation")
+                }
                 UIViewController.attemptRotationToDeviceOrientation()
             }
             call.resolve(["value": NSNull()])

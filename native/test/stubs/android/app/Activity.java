@@ -4,6 +4,10 @@ package android.app;
 
 import android.content.Context;
 import android.content.Intent;
+import android.content.SharedPreferences;
+import android.content.res.AssetManager;
+import android.content.res.Configuration;
+import android.content.res.Resources;
 import android.os.Bundle;
 import android.view.Window;
 import android.view.WindowManager;
@@ -21,4 +25,22 @@ public class Activity extends Context {
     public final void runOnUiThread(Runnable action) {}
     public String getPackageName() { return null; }
     public Context getApplicationContext() { return null; }
+    public SharedPreferences getSharedPreferences(String name, int mode) { return null; }
+    public Resources getResources() { return null; }
+    public void onWindowFocusChanged(boolean hasFocus) {}
+    public final Application getApplication() { return null; }
+    public void setTheme(int resid) {}
+    public void setContentView(int layoutResID) {}
+    public AssetManager getAssets() { return null; }
+    protected void onSaveInstanceState(Bundle outState) {}
+    protected void onStart() {}
+    protected void onRestart() {}
+    protected void onResume() {}
+    protected void onPause() {}
+    protected void onStop() {}
+    protected void onDestroy() {}
+    public void onDetachedFromWindow() {}
+    public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults) {}
+    protected void onActivityResult(int requestCode, int resultCode, Intent data) {}
+    public void onConfigurationChanged(Configuration newConfig) {}
 }

@@ -2,7 +2,13 @@
 // Only the members this build uses, with the published signatures; never packaged or shipped.
 package android.content;
 
+import android.content.res.Resources;
+
 public abstract class Context {
+    public static final int MODE_PRIVATE = 0;
+
     public abstract String getPackageName();
     public abstract Context getApplicationContext();
+    public abstract SharedPreferences getSharedPreferences(String name, int mode);
+    public abstract Resources getResources();
 }

@@ -8,10 +8,13 @@ public class Build {
     public static final String MODEL = null;
 
     public static class VERSION {
-        public static final int SDK_INT = Integer.valueOf(0);
+        // final on a device; settable here so that tests run each version's path
+        public static int SDK_INT = 0;
     }
 
     public static class VERSION_CODES {
+        public static final int O = 26;
         public static final int P = 28;
+        public static final int R = 30;
     }
 }

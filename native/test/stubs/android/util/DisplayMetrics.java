@@ -7,6 +7,7 @@ public class DisplayMetrics {
     public int heightPixels;
     public float xdpi;
     public float ydpi;
+    public float density;
 
     public DisplayMetrics() {}
 }

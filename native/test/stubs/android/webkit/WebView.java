@@ -4,8 +4,8 @@ package android.webkit;
 
 import android.content.Context;
 
-/** Simplified: the real class extends AbsoluteLayout. Does nothing, so a test can build a MessageHandler. */
-public class WebView {
+/** Simplified: the real class extends AbsoluteLayout (a View). Does nothing, so a test can build a MessageHandler. */
+public class WebView extends android.view.View {
     public WebView(Context context) {}
     public void addJavascriptInterface(Object object, String name) {}
     public boolean post(Runnable action) { return false; }

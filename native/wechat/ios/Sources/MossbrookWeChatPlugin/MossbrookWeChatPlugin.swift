@@ -6,6 +6,8 @@ import WechatOpenSDK
 /// The "wechat" channel over the WeChat OpenSDK. Every method resolves {value: …}.
 /// WeChat answers through the app's URL scheme or universal link; Capacitor's
 /// ApplicationDelegateProxy posts both as notifications, which are handed to the SDK here.
+/// Every method runs on the main queue, in the order the calls came: a registration is complete
+/// before the next call (isInstalled right after registerApp) is answered.
 @objc(MossbrookWeChatPlugin)
 public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     public let identifier = "MossbrookWeChatPlugin"
@@ -15,6 +17,7 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         CAPPluginMethod(name: "isInstalled", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "sendAuth", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "pay", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "takeKeptPayAnswer", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openCustomerServiceChat", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "launchMiniProgram", returnType: CAPPluginReturnPromise)
     ]
@@ -23,7 +26,11 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     static let returnGrace: TimeInterval = 2.0
 
     private let pending = PendingWeChatRequest()
+    private let kept = KeptWeChatAnswers()
+    /// Read and written on the main queue only.
     private var registered = false
+    /// The cold-start link, handled at load: posted after the plugin loaded, it is not handled twice.
+    private var coldStartURL: URL?
 
     override public func load() {
         let center = NotificationCenter.default
@@ -31,10 +38,45 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         center.addObserver(self, selector: #selector(openUniversalLink(_:)), name: .capacitorOpenUniversalLink, object: nil)
         center.addObserver(self, selector: #selector(didEnterBackground), name: UIApplication.didEnterBackgroundNotification, object: nil)
         center.addObserver(self, selector: #selector(didBecomeActive), name: UIApplication.didBecomeActiveNotification, object: nil)
+        DispatchQueue.main.async { self.handleColdStartLink() }
     }
 
     deinit {
         NotificationCenter.default.removeObserver(self)
+    }
+
+    /// WeChat may open the app (ended while WeChat was in front) with its answer before this
+    /// plugin loaded: the link was posted to nobody. The last registration is repeated so the SDK
+    /// can read it, and a payment's answer is kept for the page to apply.
+    private func handleColdStartLink() {
+        guard let registration = kept.registration() else { return }
+        registered = WXApi.registerApp(registration.appId, universalLink: registration.universalLink)
+        guard registered, let url = ApplicationDelegateProxy.shared.lastURL else { return }
+        if url.scheme == "https" {
+            handleUniversalLink(url)
+        } else {
+            handleURL(url)
+        }
+        // a post of it is already queued behind this block, or never comes
+        coldStartURL = url
+        DispatchQueue.main.async { self.coldStartURL = nil }
+    }
+
+    /// Whether the link is the cold-start one, posted late (once).
+    private func handledAtLoad(_ url: URL) -> Bool {
+        guard url == coldStartURL else { return false }
+        coldStartURL = nil
+        return true
+    }
+
+    private func handleURL(_ url: URL) {
+        _ = WXApi.handleOpen(url, delegate: self)
+    }
+
+    private func handleUniversalLink(_ url: URL) {
+        let activity = NSUserActivity(activityType: NSUserActivityTypeBrowsingWeb)
+        activity.webpageURL = url
+        _ = WXApi.handleOpenUniversalLink(activity, delegate: self)
     }
 
     @objc func registerApp(_ call: CAPPluginCall) {
@@ -45,6 +87,7 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         DispatchQueue.main.async {
             self.registered = WXApi.registerApp(appId, universalLink: link)
             if self.registered {
+                self.kept.keepRegistration(appId: appId, universalLink: link)
                 call.resolve(["value": NSNull()])
             } else {
                 call.reject("WeChat did not accept the registration of \(appId)")
@@ -53,14 +96,12 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     }
 
     @objc func isInstalled(_ call: CAPPluginCall) {
-        guard registeredOrReject(call) else { return }
-        DispatchQueue.main.async {
+        whenRegistered(call) {
             call.resolve(["value": WXApi.isWXAppInstalled()])
         }
     }
 
     @objc func sendAuth(_ call: CAPPluginCall) {
-        guard registeredOrReject(call) else { return }
         guard let scope = nonEmpty(call, "scope"), let state = nonEmpty(call, "state") else {
             call.reject("sendAuth needs scope and state (non-empty text)")
             return
@@ -68,12 +109,11 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         let req = SendAuthReq()
         req.scope = scope
         req.state = state
-        begin(call, kind: .auth, state: state, req: req)
+        whenRegistered(call) { self.begin(call, kind: .auth, state: state, req: req) }
     }
 
     @objc func pay(_ call: CAPPluginCall) {
-        guard registeredOrReject(call) else { return }
-        let fields = ["partnerId", "prepayId", "packageValue", "nonceStr", "sign"]
+        let fields = ["appId", "partnerId", "prepayId", "packageValue", "nonceStr", "sign"]
         let stamp = PendingWeChatRequest.timeStamp(call.options["timeStamp"])
         let missing = fields.filter { nonEmpty(call, $0) == nil } + (stamp == nil ? ["timeStamp"] : [])
         guard missing.isEmpty, let timeStamp = stamp else {
@@ -87,11 +127,17 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         req.nonceStr = call.getString("nonceStr") ?? ""
         req.sign = call.getString("sign") ?? ""
         req.timeStamp = timeStamp
-        begin(call, kind: .pay, state: nil, req: req)
+        whenRegistered(call) { self.begin(call, kind: .pay, state: nil, req: req) }
+    }
+
+    /// A payment's answer that arrived while no call waited (the app had been ended); once.
+    @objc func takeKeptPayAnswer(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            call.resolve(["value": self.kept.takePayAnswer()])
+        }
     }
 
     @objc func openCustomerServiceChat(_ call: CAPPluginCall) {
-        guard registeredOrReject(call) else { return }
         guard let corpId = nonEmpty(call, "corpId"), let url = nonEmpty(call, "url") else {
             call.reject("openCustomerServiceChat needs corpId and url (non-empty text)")
             return
@@ -99,11 +145,10 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         let req = WXOpenCustomerServiceReq()
         req.corpid = corpId
         req.url = url
-        send(call, req)
+        whenRegistered(call) { self.send(call, req) }
     }
 
     @objc func launchMiniProgram(_ call: CAPPluginCall) {
-        guard registeredOrReject(call) else { return }
         guard let username = nonEmpty(call, "username") else {
             call.reject("launchMiniProgram needs username (non-empty text)")
             return
@@ -115,16 +160,16 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         let req = WXLaunchMiniProgramReq.object()
         req.userName = username
         req.miniProgramType = WXMiniProgramType(rawValue: type) ?? .release
-        send(call, req)
+        whenRegistered(call) { self.send(call, req) }
     }
 
     // MARK: answers from WeChat
 
     public func onResp(_ resp: BaseResp) {
         if let auth = resp as? SendAuthResp {
-            pending.answerAuth(errCode: Int(auth.errCode), code: auth.code, state: auth.state)
-        } else if resp is PayResp {
-            pending.answerPay(errCode: Int(resp.errCode))
+            _ = pending.answerAuth(errCode: Int(auth.errCode), code: auth.code, state: auth.state)
+        } else if resp is PayResp, !pending.answerPay(errCode: Int(resp.errCode)) {
+            kept.keepPay(errCode: Int(resp.errCode))
         }
     }
 
@@ -132,14 +177,12 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
 
     @objc private func openURL(_ notification: Notification) {
         guard let object = notification.object as? [String: Any], let url = object["url"] as? URL else { return }
-        DispatchQueue.main.async { _ = WXApi.handleOpen(url, delegate: self) }
+        DispatchQueue.main.async { if !self.handledAtLoad(url) { self.handleURL(url) } }
     }
 
     @objc private func openUniversalLink(_ notification: Notification) {
         guard let object = notification.object as? [String: Any], let url = object["url"] as? URL else { return }
-        let activity = NSUserActivity(activityType: NSUserActivityTypeBrowsingWeb)
-        activity.webpageURL = url
-        DispatchQueue.main.async { _ = WXApi.handleOpenUniversalLink(activity, delegate: self) }
+        DispatchQueue.main.async { if !self.handledAtLoad(url) { self.handleUniversalLink(url) } }
     }
 
     @objc private func didEnterBackground() {
@@ -150,40 +193,46 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         let token = pending.cameBack()
         guard token >= 0 else { return }
         DispatchQueue.main.asyncAfter(deadline: .now() + MossbrookWeChatPlugin.returnGrace) {
-            self.pending.cancelIfStillWaiting(token)
+            self.pending.giveUp(token)
         }
     }
 
     // MARK: helpers
 
-    private func begin(_ call: CAPPluginCall, kind: PendingWeChatRequest.Kind, state: String?, req: BaseReq) {
-        guard pending.begin(call, kind: kind, state: state) else { return }
+    /// Runs `body` on the main queue once earlier calls (a registration) are done, or rejects.
+    private func whenRegistered(_ call: CAPPluginCall, _ body: @escaping () -> Void) {
         DispatchQueue.main.async {
-            WXApi.send(req) { sent in
-                if !sent { self.pending.failed("WeChat could not be opened") }
+            guard self.registered else {
+                call.reject("WeChat is not registered yet (registerApp first)")
+                return
             }
+            body()
+        }
+    }
+
+    private func begin(_ call: CAPPluginCall, kind: PendingWeChatRequest.Kind, state: String?, req: BaseReq) {
+        let token = pending.begin(call, kind: kind, state: state)
+        guard token >= 0 else { return }
+        DispatchQueue.main.asyncAfter(deadline: .now() + PendingWeChatRequest.overallTimeout) {
+            self.pending.giveUp(token)
+        }
+        WXApi.send(req) { sent in
+            if !sent { self.pending.failed("WeChat could not be opened") }
         }
     }
 
     private func send(_ call: CAPPluginCall, _ req: BaseReq) {
-        DispatchQueue.main.async {
-            WXApi.send(req) { sent in
-                if sent {
-                    call.resolve(["value": NSNull()])
-                } else {
-                    call.reject("WeChat could not be opened")
-                }
+        WXApi.send(req) { sent in
+            if sent {
+                call.resolve(["value": NSNull()])
+            } else {
+                call.reject("WeChat could not be opened")
             }
         }
     }
 
-    private func registeredOrReject(_ call: CAPPluginCall) -> Bool {
-        if !registered { call.reject("WeChat is not registered yet (registerApp first)") }
-        return registered
-    }
-
     private func nonEmpty(_ call: CAPPluginCall, _ name: String) -> String? {
-        guard let value = call.getString(name)?.trimmingCharacters(in: .whitespaces), !value.isEmpty else { return nil }
+        guard let value = call.getString(name)?.trimmingCharacters(in: .whitespacesAndNewlines), !value.isEmpty else { return nil }
         return value
     }
 }

@@ -1,9 +1,11 @@
 import Foundation
 import Capacitor
 
-/// The one login or payment waiting for WeChat's answer (the same rules as on Android): a second
-/// one while it waits is rejected; coming back without an answer counts as a cancel (-2) after a
-/// short grace; a successful login must carry the state it was sent with.
+/// The one login or payment waiting for WeChat's answer (the same rules as PendingRequest on
+/// Android): a second one while it waits is rejected; coming back without an answer ends a login
+/// as a cancel (-2) and a payment as unanswered ({value: null}: it may have been paid) after a
+/// short grace; every request waits at most `overallTimeout`; a successful login must carry the
+/// state it was sent with.
 final class PendingWeChatRequest {
     enum Kind {
         case auth
@@ -12,6 +14,8 @@ final class PendingWeChatRequest {
 
     static let busy = "Another WeChat login or payment is still waiting for an answer"
     static let userCancelled = -2
+    /// The longest a login or payment waits for WeChat.
+    static let overallTimeout: TimeInterval = 60
 
     private let lock = NSLock()
     private var call: CAPPluginCall?
@@ -20,23 +24,24 @@ final class PendingWeChatRequest {
     private var away = false
     private var generation = 0
 
-    func begin(_ call: CAPPluginCall, kind: Kind, state: String?) -> Bool {
+    /// The token for `giveUp`, or -1 after rejecting the call because another one waits.
+    func begin(_ call: CAPPluginCall, kind: Kind, state: String?) -> Int {
         lock.lock()
         defer { lock.unlock() }
         if self.call != nil {
             call.reject(PendingWeChatRequest.busy)
-            return false
+            return -1
         }
         self.call = call
         self.kind = kind
         self.state = state
         away = false
         generation += 1
-        return true
+        return generation
     }
 
     func failed(_ message: String) {
-        take()?.reject(message)
+        take()?.call.reject(message)
     }
 
     func leftApp() {
@@ -51,29 +56,39 @@ final class PendingWeChatRequest {
         return call != nil && away ? generation : -1
     }
 
-    func cancelIfStillWaiting(_ token: Int) {
+    /// Ends the same request when it still waits: a login as cancelled, a payment as unanswered.
+    func giveUp(_ token: Int) {
         lock.lock()
         let current = token == generation
         lock.unlock()
-        guard current, let waiting = take() else { return }
-        waiting.resolve(["value": ["errCode": PendingWeChatRequest.userCancelled]])
+        guard current, let taken = take() else { return }
+        if taken.kind == .auth {
+            taken.call.resolve(["value": ["errCode": PendingWeChatRequest.userCancelled]])
+        } else {
+            taken.call.resolve(["value": NSNull()])
+        }
     }
 
-    func answerAuth(errCode: Int, code: String?, state: String?) {
+    /// Whether the waiting login took the answer.
+    func answerAuth(errCode: Int, code: String?, state: String?) -> Bool {
         lock.lock()
         let ours = kind == .auth && (errCode != 0 || state == self.state)
         lock.unlock()
-        guard ours, let waiting = take() else { return }
+        guard ours, let waiting = take()?.call else { return false }
         var body: [String: Any] = ["errCode": errCode]
         if errCode == 0, let code = code, !code.isEmpty { body["code"] = code }
         waiting.resolve(["value": body])
+        return true
     }
 
-    func answerPay(errCode: Int) {
+    /// Whether the waiting payment took the answer; otherwise the caller keeps it.
+    func answerPay(errCode: Int) -> Bool {
         lock.lock()
         let ours = kind == .pay
         lock.unlock()
-        if ours { take()?.resolve(["value": ["errCode": errCode]]) }
+        guard ours, let waiting = take()?.call else { return false }
+        waiting.resolve(["value": ["errCode": errCode]])
+        return true
     }
 
     /// WeChat's mini program types: 0 release, 1 test, 2 preview; the app sends the names.
@@ -86,23 +101,25 @@ final class PendingWeChatRequest {
         }
     }
 
-    /// The payment's time stamp in seconds.
+    /// The payment's time stamp in seconds (the SDK's is 32 bits, as Android checks too).
     static func timeStamp(_ given: Any?) -> UInt32? {
         switch given {
         case let number as Int: return number > 0 ? UInt32(exactly: number) : nil
-        case let text as String: return UInt32(text).flatMap { $0 > 0 ? $0 : nil }
+        case let text as String:
+            guard text.first != "0", text.allSatisfy({ $0.isASCII && $0.isNumber }) else { return nil }
+            return UInt32(text).flatMap { $0 > 0 ? $0 : nil }
         default: return nil
         }
     }
 
-    private func take() -> CAPPluginCall? {
+    private func take() -> (call: CAPPluginCall, kind: Kind)? {
         lock.lock()
         defer { lock.unlock() }
-        let waiting = call
+        guard let waiting = call, let waited = kind else { return nil }
         call = nil
         kind = nil
         state = nil
         away = false
-        return waiting
+        return (waiting, waited)
     }
 }

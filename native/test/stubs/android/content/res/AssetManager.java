@@ -2,4 +2,9 @@
 // Only the members this build uses, with the published signatures; never packaged or shipped.
 package android.content.res;
 
-public final class AssetManager {}
+import java.io.IOException;
+import java.io.InputStream;
+
+public final class AssetManager {
+    public InputStream open(String fileName) throws IOException { throw new IOException(fileName + " is not in this stand-in"); }
+}

@@ -31,13 +31,13 @@ public class PendingRequestTest {
 
     private RecordedCall login() {
         RecordedCall r = RecordedCall.of("sendAuth", "{}");
-        assertTrue(pending.begin(r.call, PendingRequest.Kind.AUTH, "mossbrook_login"));
+        assertTrue(pending.begin(r.call, PendingRequest.Kind.AUTH, "mossbrook_login") > 0);
         return r;
     }
 
     private RecordedCall payment() {
         RecordedCall r = RecordedCall.of("pay", "{}");
-        assertTrue(pending.begin(r.call, PendingRequest.Kind.PAY, null));
+        assertTrue(pending.begin(r.call, PendingRequest.Kind.PAY, null) > 0);
         return r;
     }
 
@@ -85,7 +85,7 @@ public class PendingRequestTest {
     public void oneRequestAtATime() {
         RecordedCall first = login();
         RecordedCall second = RecordedCall.of("pay", "{}");
-        assertFalse(pending.begin(second.call, PendingRequest.Kind.PAY, null));
+        assertEquals(-1, pending.begin(second.call, PendingRequest.Kind.PAY, null));
         assertEquals(PendingRequest.BUSY, second.rejected());
         assertEquals(0, first.answers());
         pending.failed("WeChat could not be opened for the login");
@@ -94,13 +94,13 @@ public class PendingRequestTest {
     }
 
     @Test
-    public void comingBackWithoutAnAnswerIsACancelAfterTheGrace() {
+    public void comingBackFromALoginWithoutAnAnswerIsACancelAfterTheGrace() {
         RecordedCall r = login();
         assertEquals("never left the app: nothing to wait for", -1, pending.cameBack());
         pending.leftApp();
         long token = pending.cameBack();
         assertTrue(token >= 0);
-        assertTrue(pending.cancelIfStillWaiting(token));
+        assertTrue(pending.giveUp(token));
         assertEquals("{\"value\":{\"errCode\":-2}}", r.resolved());
         assertEquals(-1, pending.cameBack());
     }
@@ -111,7 +111,7 @@ public class PendingRequestTest {
         pending.leftApp();
         long token = pending.cameBack();
         assertTrue(pending.answer(payResp(0)));
-        assertFalse(pending.cancelIfStillWaiting(token));
+        assertFalse(pending.giveUp(token));
         assertEquals("{\"value\":{\"errCode\":0}}", r.resolved());
     }
 
@@ -123,8 +123,44 @@ public class PendingRequestTest {
         pending.answer(authResp(-2, null, "mossbrook_login"));
         RecordedCall second = payment();
         pending.leftApp();
-        assertFalse(pending.cancelIfStillWaiting(staleToken));
+        assertFalse(pending.giveUp(staleToken));
         assertEquals(0, second.answers());
         assertEquals("{\"value\":{\"errCode\":-2}}", first.resolved());
+    }
+
+    @Test
+    public void aPaymentWeChatDidNotAnswerIsNoAnswerNeverACancel() {
+        // the user may have paid and come back through the task switcher: "failed" would be false
+        RecordedCall r = payment();
+        pending.leftApp();
+        assertTrue(pending.giveUp(pending.cameBack()));
+        assertEquals("{\"value\":null}", r.resolved());
+    }
+
+    @Test
+    public void theOverallTimeOutEndsARequestThatNeverLeftTheApp() {
+        assertEquals(60_000, PendingRequest.OVERALL_TIMEOUT_MS);
+        Object[][] cases = { { PendingRequest.Kind.AUTH, "{\"value\":{\"errCode\":-2}}" }, { PendingRequest.Kind.PAY, "{\"value\":null}" } };
+        for (Object[] c : cases) {
+            RecordedCall r = RecordedCall.of("call", "{}");
+            long token = pending.begin(r.call, (PendingRequest.Kind) c[0], "s1");
+            // WeChat never came up: no pause, no resume, only the time-out
+            assertEquals(-1, pending.cameBack());
+            assertTrue(pending.giveUp(token));
+            assertEquals(c[1], r.resolved());
+            RecordedCall next = payment();
+            assertEquals("the next request is not refused as busy", 0, next.answers());
+            pending.failed("done");
+        }
+    }
+
+    @Test
+    public void aTimeOutOfAnEarlierRequestLeavesTheNextAlone() {
+        RecordedCall first = RecordedCall.of("pay", "{}");
+        long stale = pending.begin(first.call, PendingRequest.Kind.PAY, null);
+        assertTrue(pending.answer(payResp(0)));
+        RecordedCall second = login();
+        assertFalse(pending.giveUp(stale));
+        assertEquals(0, second.answers());
     }
 }

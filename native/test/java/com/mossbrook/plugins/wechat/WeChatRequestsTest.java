@@ -45,6 +45,9 @@ public class WeChatRequestsTest {
         Object[][] cases = {
             { 1412000000, "1412000000" },
             { 4102444800L, "4102444800" },
+            // the iOS SDK takes 32 bits
+            { 4294967296L, null },
+            { "4294967296", null },
             { "1412000000", "1412000000" },
             { 0, null },
             { -5, null },

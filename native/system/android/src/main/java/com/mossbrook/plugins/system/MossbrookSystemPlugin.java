@@ -5,10 +5,6 @@ import android.os.Build;
 import android.util.DisplayMetrics;
 import android.view.View;
 import android.view.Window;
-import android.view.WindowManager;
-import androidx.core.view.WindowCompat;
-import androidx.core.view.WindowInsetsCompat;
-import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -18,15 +14,12 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "MossbrookSystem")
 public class MossbrookSystemPlugin extends Plugin {
 
-    private volatile boolean immersive;
-
     @Override
     public void load() {
         // the bars come back after dialogs, the keyboard or the notification shade
-        View decor = getActivity().getWindow().getDecorView();
-        decor.getViewTreeObserver().addOnWindowFocusChangeListener(hasFocus -> {
-            if (hasFocus && immersive) applyImmersive(getActivity(), true);
-        });
+        Window window = getActivity().getWindow();
+        View decor = window.getDecorView();
+        decor.getViewTreeObserver().addOnWindowFocusChangeListener(hasFocus -> SystemBars.onFocus(window, hasFocus));
     }
 
     @PluginMethod
@@ -44,10 +37,10 @@ public class MossbrookSystemPlugin extends Plugin {
     public void setImmersive(PluginCall call) {
         Boolean enabled = SystemCalls.immersive(call);
         if (enabled == null) return;
-        immersive = enabled;
+        SystemBars.setImmersive(enabled);
         Activity activity = getActivity();
         activity.runOnUiThread(() -> {
-            applyImmersive(activity, enabled);
+            SystemBars.apply(activity.getWindow());
             call.resolve(SystemCalls.none());
         });
     }
@@ -67,24 +60,6 @@ public class MossbrookSystemPlugin extends Plugin {
     @Override
     protected void handleOnResume() {
         super.handleOnResume();
-        if (immersive) applyImmersive(getActivity(), true);
-    }
-
-    private static void applyImmersive(Activity activity, boolean enabled) {
-        Window window = activity.getWindow();
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            WindowManager.LayoutParams attributes = window.getAttributes();
-            attributes.layoutInDisplayCutoutMode = enabled
-                ? WindowManager.LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES
-                : WindowManager.LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_DEFAULT;
-            window.setAttributes(attributes);
-        }
-        WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(window, window.getDecorView());
-        if (enabled) {
-            bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
-            bars.hide(WindowInsetsCompat.Type.systemBars());
-        } else {
-            bars.show(WindowInsetsCompat.Type.systemBars());
-        }
+        SystemBars.onFocus(getActivity().getWindow(), true);
     }
 }

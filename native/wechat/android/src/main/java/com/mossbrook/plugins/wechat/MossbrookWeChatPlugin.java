@@ -1,5 +1,6 @@
 package com.mossbrook.plugins.wechat;
 
+import android.content.Context;
 import android.os.Handler;
 import android.os.Looper;
 import com.getcapacitor.Plugin;
@@ -30,22 +31,37 @@ public class MossbrookWeChatPlugin extends Plugin {
     private final PendingRequest pending = new PendingRequest();
     private final Handler main = new Handler(Looper.getMainLooper());
     private long graceToken = -1;
-    private final Runnable graceCancel = () -> pending.cancelIfStillWaiting(graceToken);
+    private final Runnable graceEnd = () -> pending.giveUp(graceToken);
 
     @Override
     public void load() {
         live = new WeakReference<>(this);
     }
 
-    /** The registered SDK, for the entry activity; null before registerApp. */
-    static IWXAPI api() {
+    /** The app's own store for what outlives the process. */
+    static KeptAnswers kept(Context context) {
+        return new KeptAnswers(context.getApplicationContext().getSharedPreferences(KeptAnswers.FILE, Context.MODE_PRIVATE));
+    }
+
+    /**
+     * The registered SDK, for the entry activity. After the process was ended (WeChat restarts the
+     * app only to deliver an answer) nothing registered yet: the SDK is created from the app id
+     * the last registration kept. Null when the app never registered.
+     */
+    static synchronized IWXAPI api(Context context) {
+        if (registeredApi != null) return registeredApi;
+        String appId = kept(context).appId();
+        if (appId == null) return null;
+        IWXAPI api = WXAPIFactory.createWXAPI(context.getApplicationContext(), appId, true);
+        if (api != null && api.registerApp(appId)) registeredApi = api;
         return registeredApi;
     }
 
     /** Called by the entry activity on the main thread with WeChat's response. */
-    static void deliver(BaseResp resp) {
+    static void deliver(Context context, BaseResp resp) {
         MossbrookWeChatPlugin plugin = live.get();
-        if (plugin != null && plugin.pending.answer(resp)) plugin.main.removeCallbacks(plugin.graceCancel);
+        boolean taken = kept(context).deliver(plugin == null ? null : plugin.pending, resp);
+        if (taken) plugin.main.removeCallbacks(plugin.graceEnd);
     }
 
     @PluginMethod
@@ -58,6 +74,7 @@ public class MossbrookWeChatPlugin extends Plugin {
             call.reject("WeChat did not accept the registration of " + appId);
             return;
         }
+        kept(getContext()).keepAppId(appId);
         registeredApi = api;
         call.resolve(WeChatAnswers.none());
     }
@@ -72,16 +89,20 @@ public class MossbrookWeChatPlugin extends Plugin {
     public void sendAuth(PluginCall call) {
         IWXAPI api = registeredOrReject(call);
         SendAuth.Req req = api == null ? null : WeChatRequests.auth(call);
-        if (req == null || !pending.begin(call, PendingRequest.Kind.AUTH, req.state)) return;
-        if (!api.sendReq(req)) pending.failed("WeChat could not be opened for the login");
+        if (req != null) begin(call, api, req, PendingRequest.Kind.AUTH, req.state, "WeChat could not be opened for the login");
     }
 
     @PluginMethod
     public void pay(PluginCall call) {
         IWXAPI api = registeredOrReject(call);
         PayReq req = api == null ? null : WeChatRequests.pay(call);
-        if (req == null || !pending.begin(call, PendingRequest.Kind.PAY, null)) return;
-        if (!api.sendReq(req)) pending.failed("WeChat could not be opened for the payment");
+        if (req != null) begin(call, api, req, PendingRequest.Kind.PAY, null, "WeChat could not be opened for the payment");
+    }
+
+    /** A payment's answer that arrived while no call waited (the app's process had ended); once. */
+    @PluginMethod
+    public void takeKeptPayAnswer(PluginCall call) {
+        call.resolve(kept(getContext()).takePayAnswer());
     }
 
     @PluginMethod
@@ -107,9 +128,16 @@ public class MossbrookWeChatPlugin extends Plugin {
         super.handleOnResume();
         long token = pending.cameBack();
         if (token < 0) return;
-        main.removeCallbacks(graceCancel);
+        main.removeCallbacks(graceEnd);
         graceToken = token;
-        main.postDelayed(graceCancel, RETURN_GRACE_MS);
+        main.postDelayed(graceEnd, RETURN_GRACE_MS);
+    }
+
+    private void begin(PluginCall call, IWXAPI api, BaseReq req, PendingRequest.Kind kind, String state, String notOpened) {
+        long token = pending.begin(call, kind, state);
+        if (token < 0) return;
+        main.postDelayed(() -> pending.giveUp(token), PendingRequest.OVERALL_TIMEOUT_MS);
+        if (!api.sendReq(req)) pending.failed(notOpened);
     }
 
     /** Requests WeChat answers nothing the app waits for: done once WeChat opens. */

@@ -9,12 +9,18 @@ import com.tencent.mm.opensdk.modelpay.PayResp;
  * The one login or payment waiting for WeChat's answer. WeChat answers one request at a time
  * through the same entry activity, so a second request while one waits is rejected rather than
  * guessed at. WeChat may also hand the user back without any answer (back key, task switch):
- * once the app is in front again and a short grace has passed, the request counts as cancelled.
+ * once the app is in front again and a short grace has passed, a login counts as cancelled and a
+ * payment as unanswered (it may have been paid: the app must not call it failed). Whatever
+ * happens, a request waits at most {@link #OVERALL_TIMEOUT_MS}, so that a WeChat that never comes
+ * up (multi-window, the app never paused) cannot block every later request.
  * Plugin calls arrive on the plugin thread, answers and lifecycle on the main thread.
  */
 final class PendingRequest {
 
     static final String BUSY = "Another WeChat login or payment is still waiting for an answer";
+
+    /** The longest a login or payment waits for WeChat. */
+    static final long OVERALL_TIMEOUT_MS = 60_000;
 
     enum Kind {
         AUTH,
@@ -27,18 +33,21 @@ final class PendingRequest {
     private boolean away;
     private long generation;
 
-    /** Takes the call as the pending one, or rejects it when another is pending. */
-    synchronized boolean begin(PluginCall call, Kind kind, String state) {
+    /**
+     * Takes the call as the pending one and answers the token for {@link #giveUp}, or rejects it
+     * when another is pending and answers -1.
+     */
+    synchronized long begin(PluginCall call, Kind kind, String state) {
         if (this.call != null) {
             call.reject(BUSY);
-            return false;
+            return -1;
         }
         this.call = call;
         this.kind = kind;
         this.state = state;
         this.away = false;
         this.generation += 1;
-        return true;
+        return generation;
     }
 
     /** The request never reached WeChat. */
@@ -55,19 +64,25 @@ final class PendingRequest {
     }
 
     /**
-     * The app is in front again. Returns the token to pass to {@link #cancelIfStillWaiting}
-     * after the grace, or -1 when nothing waits for a return.
+     * The app is in front again. Returns the token to pass to {@link #giveUp} after the grace, or
+     * -1 when nothing waits for a return.
      */
     synchronized long cameBack() {
         return call != null && away ? generation : -1;
     }
 
-    /** Answers a cancel when the same request is still waiting after the grace. */
-    synchronized boolean cancelIfStillWaiting(long token) {
+    /**
+     * Ends the same request when it still waits (after the return grace or the overall time-out):
+     * a login as cancelled, a payment as unanswered ({value: null}).
+     */
+    synchronized boolean giveUp(long token) {
         if (call == null || token != generation) return false;
         PluginCall waiting = call;
+        Kind waited = kind;
         clear();
-        waiting.resolve(WeChatAnswers.errCode(WeChatAnswers.USER_CANCELLED));
+        waiting.resolve(
+            waited == Kind.AUTH ? WeChatAnswers.errCode(WeChatAnswers.USER_CANCELLED) : WeChatAnswers.none()
+        );
         return true;
     }
 

@@ -12,7 +12,9 @@ import com.tencent.mm.opensdk.openapi.IWXAPIEventHandler;
  * Receives WeChat's answers. WeChat starts "<app id>.wxapi.WXEntryActivity" (logins, chats,
  * mini programs) and "<app id>.wxapi.WXPayEntryActivity" (payments); a library cannot add classes
  * to the app's package, so the plugin's manifest declares both names as aliases of this activity.
- * It shows nothing and closes as soon as the answer is handed over.
+ * It shows nothing and closes as soon as the answer is handed over. When WeChat had to restart the
+ * app's process for the answer, no plugin waits: the SDK is created from the kept app id and a
+ * payment's answer is kept for the app's next start.
  */
 public class WeChatEntryActivity extends Activity implements IWXAPIEventHandler {
 
@@ -34,8 +36,7 @@ public class WeChatEntryActivity extends Activity implements IWXAPIEventHandler 
      * an invisible activity left open would swallow every touch.
      */
     private void handle(Intent intent) {
-        IWXAPI api = MossbrookWeChatPlugin.api();
-        // without a registration (the app was restarted by WeChat) nobody waits for the answer
+        IWXAPI api = MossbrookWeChatPlugin.api(this);
         if (api != null) api.handleIntent(intent, this);
         finish();
     }
@@ -45,6 +46,6 @@ public class WeChatEntryActivity extends Activity implements IWXAPIEventHandler 
 
     @Override
     public void onResp(BaseResp resp) {
-        MossbrookWeChatPlugin.deliver(resp);
+        MossbrookWeChatPlugin.deliver(this, resp);
     }
 }

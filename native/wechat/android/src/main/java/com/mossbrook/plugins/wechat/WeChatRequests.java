@@ -84,14 +84,16 @@ final class WeChatRequests {
         return null;
     }
 
+    /** The largest time stamp both platforms take (the iOS SDK's is a 32-bit unsigned number). */
+    static final long MAX_TIME_STAMP = 4294967295L;
+
     /** The payment's time stamp in seconds, as the decimal text the SDK sends on. */
     static String timeStamp(Object given) {
-        if (given instanceof Integer || given instanceof Long) {
-            long seconds = ((Number) given).longValue();
-            return seconds > 0 ? Long.toString(seconds) : null;
-        }
-        if (given instanceof String && ((String) given).matches("[1-9][0-9]{0,18}")) return (String) given;
-        return null;
+        long seconds;
+        if (given instanceof Integer || given instanceof Long) seconds = ((Number) given).longValue();
+        else if (given instanceof String && ((String) given).matches("[1-9][0-9]{0,9}")) seconds = Long.parseLong((String) given);
+        else return null;
+        return seconds > 0 && seconds <= MAX_TIME_STAMP ? Long.toString(seconds) : null;
     }
 
     private static String required(PluginCall call, String name, List<String> missing) {

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppForTest } from '../../test/setup';
+import { AudioUtil } from '../../utils/AudioUtil';
+import { SPUtils } from '../../utils/SPUtils';
+import { _ParentsSettingsPageState, todayText } from './ParentsSettingsPage';
+
+describe('the screen "家长设置"', () => {
+  let music: string[];
+  beforeEach(() => {
+    music = [];
+    AudioUtil.resetForTesting();
+    AudioUtil.playerFactory = () => ({
+      play: () => music.push('play'),
+      pause: () => music.push('pause'),
+      rewind: () => music.push('rewind'),
+    });
+  });
+  afterEach(() => AudioUtil.resetForTesting());
+
+  it('the switch "背景音乐" is on by default, stops and restarts the music, and is kept', async () => {
+    const { store } = await resetAppForTest();
+    AudioUtil._instance.start();
+    const state = new _ParentsSettingsPageState();
+    const detach = state._attach(() => {}, null);
+    expect(state.backgroundMusic).toBe(true);
+    music.length = 0;
+    state.setBackgroundMusic(false);
+    expect(music).toEqual(['pause']);
+    // the reader closing resumes nothing
+    AudioUtil._instance.resume();
+    expect(music).toEqual(['pause']);
+    await SPUtils.flush();
+    expect(store.data.get('background_music')).toBe('false');
+    expect(new _ParentsSettingsPageState().backgroundMusic).toBe(false);
+    state.setBackgroundMusic(true);
+    expect(music).toEqual(['pause', 'rewind', 'play']);
+    detach();
+  });
+
+  it.each([
+    [0, '今天已读 0 分钟'],
+    [59_999, '今天已读 0 分钟'],
+    [25 * 60_000 + 30_000, '今天已读 25 分钟'],
+  ])('%i ms read today reads "%s"', (ms, text) => {
+    expect(todayText(ms)).toBe(text);
+  });
+});

@@ -1,0 +1,118 @@
+// WeChat Pay on a device bridge when WeChat does not answer as asked: no answer at all, or an
+// answer that only comes at the app's next start (its process was ended while WeChat was in front).
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
+import type { BridgePlatform, DisplayMetrics } from './support/nativeBridge';
+import { enterGrownUpArea, openDeviceApp, type DeviceApp } from './support/nativeBridgeApp';
+
+const PHONE_METRICS: DisplayMetrics = {
+  widthPx: 2400,
+  heightPx: 1080,
+  xdpi: 400,
+  ydpi: 400,
+  brand: 'Mossbrook',
+  model: 'MB Phone 6',
+};
+
+let server: AppServer;
+let browser: Browser;
+const open: DeviceApp[] = [];
+
+beforeAll(async () => {
+  server = withoutHomeDialogs(await startAppServer());
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  for (const app of open.splice(0)) await app.context.close();
+});
+
+let phoneSeq = 0;
+async function loggedInDevice(
+  platform: BridgePlatform,
+  prefs: Record<string, string> = {},
+): Promise<DeviceApp> {
+  const sessionId = await loginOnServer(server, `1391111${String(++phoneSeq).padStart(4, '0')}`);
+  const res = await fetch(server.origin + '/portal/user/address/', {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', 'session-id': sessionId },
+    body: JSON.stringify({
+      realname: '李小明',
+      phone: '13800138001',
+      provinceName: '北京市',
+      provinceCode: '110000',
+      cityName: '北京市',
+      cityCode: '110100',
+      districtName: '东城区',
+      districtCode: '110101',
+      address: '文三路 1 号',
+      isDefault: 1,
+    }),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(200);
+  const app = await openDeviceApp(browser, server, {
+    platform,
+    viewport: 'phone',
+    metrics: PHONE_METRICS,
+    prefs: { is_first_login: 'false', is_login: 'true', ...prefs },
+    secure: { session_id: sessionId },
+  });
+  open.push(app);
+  return app;
+}
+
+const toasts = (page: Page) => page.locator('.adm-toast-main');
+const cartIds = (app: DeviceApp) =>
+  (JSON.parse(app.native.prefs.get('cart') ?? '[]') as { id: string }[]).map((l) => l.id);
+
+describe.each<BridgePlatform>(['android', 'ios'])('WeChat Pay on %s', (platform) => {
+  it('a payment WeChat did not answer says nothing and leaves the cart', async () => {
+    const app = await loggedInDevice(platform);
+    const { page } = app;
+    app.native.payChoice = 'unanswered';
+    await enterGrownUpArea(
+      page,
+      () => page.getByRole('button', { name: '在线商城' }).click({ timeout: 20_000 }),
+      page.getByRole('tab', { name: '线上书城' }),
+    );
+    await page.locator('.mall-cell').first().click();
+    await page.getByRole('button', { name: '加入购物车' }).click();
+    await page.getByRole('button', { name: '立即购买' }).click();
+    await page.locator('.cart-address').getByText('文三路 1 号').waitFor();
+    await page.getByRole('checkbox').first().click();
+    await page.getByRole('button', { name: '支付' }).click();
+    await vi.waitFor(() => expect(app.native.callsOf('MossbrookWeChat', 'pay')).toHaveLength(1), {
+      timeout: 15_000,
+    });
+    // a moment for the (empty) answer to reach the page: a toast would show at once
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await toasts(page).count()).toBe(0);
+    expect(cartIds(app)).toHaveLength(1);
+    await expect(page.getByRole('checkbox').first().isChecked()).resolves.toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a payment answered while the app was not running clears its lines at the next start', async () => {
+    const line = { id: 'g01', title: '书', count: 2, price: '9.90', image: '', isSelect: true };
+    const other = { ...line, id: 'g02', count: 1, isSelect: false };
+    const app = await loggedInDevice(platform, {
+      cart: JSON.stringify([line, other]),
+      paying_order: JSON.stringify([{ subjectGoodsId: 'g01', quantity: 2 }]),
+    });
+    await app.page.getByRole('button', { name: '全部绘本' }).waitFor({ timeout: 20_000 });
+    expect(cartIds(app)).toEqual(['g01', 'g02']);
+    // WeChat's answer came to the entry point of a restarted process; the app starts again
+    app.native.keptPayAnswer = { errCode: 0 };
+    await app.page.reload();
+    await vi.waitFor(() => expect(cartIds(app)).toEqual(['g02']), { timeout: 20_000 });
+    expect(app.native.prefs.get('paying_order')).toBe('[]');
+    expect(app.native.keptPayAnswer).toBeNull();
+    expect(await toasts(app.page).count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+});
