@@ -119,13 +119,6 @@ export async function removeEntry(name: string, dir?: FileSystemDirectoryHandle 
   }
 }
 
-export async function readEntry(name: string): Promise<Uint8Array> {
-  const dir = await openFolder(false);
-  if (!dir) throw new DOMException(`${name} is not in the download folder`, 'NotFoundError');
-  const file = await (await dir.getFileHandle(name)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
-}
-
 export async function partHandle(dir: FileSystemDirectoryHandle, name: string): Promise<FileHandle> {
   return (await dir.getFileHandle(name + PART_SUFFIX, { create: true })) as FileHandle;
 }
