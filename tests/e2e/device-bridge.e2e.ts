@@ -248,9 +248,10 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
         await expect.poll(() => page.getByText(/^\d+ \/ \d+$/).textContent()).toMatch(/^2 \//);
         // the system said there was no network: nothing was asked, the package came from the device
         expect(app.requests.slice(asked).filter((r) => r.path.endsWith('/acquireSignList'))).toEqual([]);
-        expect(app.native.fileReads.slice(reads)).toEqual([
-          `/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`,
-        ]);
+        // read piece by piece, all from the one file
+        expect(new Set(app.native.fileReads.slice(reads))).toEqual(
+          new Set([`/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`]),
+        );
         expect(app.native.callsOf('FileTransfer', 'downloadFile')).toHaveLength(1);
         expect(app.errors).toEqual([]);
       } finally {
