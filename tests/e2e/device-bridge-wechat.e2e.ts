@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { addDefaultAddress } from '../../server/test-helpers';
 import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
 import type { BridgePlatform, DisplayMetrics } from './support/nativeBridge';
 import { enterGrownUpArea, openDeviceApp, type DeviceApp } from './support/nativeBridgeApp';
@@ -38,23 +39,7 @@ async function loggedInDevice(
   prefs: Record<string, string> = {},
 ): Promise<DeviceApp> {
   const sessionId = await loginOnServer(server, `1391111${String(++phoneSeq).padStart(4, '0')}`);
-  const res = await fetch(server.origin + '/portal/user/address/', {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', 'session-id': sessionId },
-    body: JSON.stringify({
-      realname: '李小明',
-      phone: '13800138001',
-      provinceName: '北京市',
-      provinceCode: '110000',
-      cityName: '北京市',
-      cityCode: '110100',
-      districtName: '东城区',
-      districtCode: '110101',
-      address: '文三路 1 号',
-      isDefault: 1,
-    }),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(200);
+  await addDefaultAddress(server.origin, sessionId);
   const app = await openDeviceApp(browser, server, {
     platform,
     viewport: 'phone',

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { passParentalGate } from './support/gate';
+import { addDefaultAddress } from '../../server/test-helpers';
 import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
 import { APP_BUILD, APP_ID, type BridgePlatform, type DisplayMetrics } from './support/nativeBridge';
 import {
@@ -72,27 +73,6 @@ async function loggedIn(): Promise<Pick<DeviceAppOptions, 'prefs' | 'secure'> & 
     prefs: { is_first_login: 'false', is_login: 'true' },
     secure: { session_id: sessionId },
   };
-}
-
-/** A default shipping address on the server, so the cart can pay at once. */
-async function addAddress(sessionId: string): Promise<void> {
-  const res = await fetch(server.origin + '/portal/user/address/', {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', 'session-id': sessionId },
-    body: JSON.stringify({
-      realname: '李小明',
-      phone: '13800138001',
-      provinceName: '北京市',
-      provinceCode: '110000',
-      cityName: '北京市',
-      cityCode: '110100',
-      districtName: '东城区',
-      districtCode: '110101',
-      address: '文三路 1 号',
-      isDefault: 1,
-    }),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(200);
 }
 
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
@@ -322,7 +302,7 @@ describe.each<BridgePlatform>(['android', 'ios'])('WeChat on an %s bridge', (pla
     ['cancel', '支付失败', false],
   ] as const)('pays for a book (%s) through the WeChat plugin', async (choice, message, paid) => {
     const user = await loggedIn();
-    await addAddress(user.sessionId);
+    await addDefaultAddress(server.origin, user.sessionId);
     const app = await device({ platform, viewport: 'phone', metrics: PHONE_METRICS, ...user });
     const { page } = app;
     app.native.payChoice = choice;

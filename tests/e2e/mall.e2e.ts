@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, readPref, type AppPage } from './support/browser';
 import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
+import { addDefaultAddress } from '../../server/test-helpers';
 import { formatCents, parseCents } from '../../src/utils/money';
 
 const DEVICES = [
@@ -171,26 +172,7 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
 
   it('a cancelled payment reads "支付失败" and " - " empties the cart and the badge', async () => {
     const sessionId = await login(server, newPhone());
-    const region = {
-      provinceName: '北京市',
-      provinceCode: '110000',
-      cityName: '北京市',
-      cityCode: '110100',
-      districtName: '东城区',
-      districtCode: '110101',
-    };
-    const put = await fetch(server.origin + '/portal/user/address/', {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', 'session-id': sessionId },
-      body: JSON.stringify({
-        realname: '李小明',
-        phone: '13800138001',
-        ...region,
-        address: '文三路 1 号',
-        isDefault: 1,
-      }),
-    });
-    expect(((await put.json()) as { code: number }).code).toBe(200);
+    await addDefaultAddress(server.origin, sessionId);
     const app = await mall(sessionId);
     const { page } = app;
     try {
