@@ -1,53 +1,29 @@
 // WeChat Pay on a device bridge when WeChat does not answer as asked: no answer at all, or an
 // answer that only comes at the app's next start (its process was ended while WeChat was in front).
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
 import { addDefaultAddress } from '../../server/test-helpers';
-import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
-import type { BridgePlatform, DisplayMetrics } from './support/nativeBridge';
-import { enterGrownUpArea, openDeviceApp, type DeviceApp } from './support/nativeBridgeApp';
+import { loginOnServer, useAppServerAndBrowser } from './support/server';
+import type { BridgePlatform } from './support/nativeBridge';
+import { enterGrownUpArea, openDeviceApp, PHONE_METRICS, type DeviceApp } from './support/nativeBridgeApp';
 
-const PHONE_METRICS: DisplayMetrics = {
-  widthPx: 2400,
-  heightPx: 1080,
-  xdpi: 400,
-  ydpi: 400,
-  brand: 'Mossbrook',
-  model: 'MB Phone 6',
-};
-
-let server: AppServer;
-let browser: Browser;
-const open: DeviceApp[] = [];
-
-beforeAll(async () => {
-  server = withoutHomeDialogs(await startAppServer());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const app of open.splice(0)) await app.context.close();
-});
+const env = useAppServerAndBrowser();
 
 let phoneSeq = 0;
 async function loggedInDevice(
   platform: BridgePlatform,
   prefs: Record<string, string> = {},
 ): Promise<DeviceApp> {
-  const sessionId = await loginOnServer(server, `1391111${String(++phoneSeq).padStart(4, '0')}`);
-  await addDefaultAddress(server.origin, sessionId);
-  const app = await openDeviceApp(browser, server, {
+  const sessionId = await loginOnServer(env.server, `1391111${String(++phoneSeq).padStart(4, '0')}`);
+  await addDefaultAddress(env.server.origin, sessionId);
+  const app = await openDeviceApp(env.browser, env.server, {
     platform,
     viewport: 'phone',
     metrics: PHONE_METRICS,
     prefs: { is_first_login: 'false', is_login: 'true', ...prefs },
     secure: { session_id: sessionId },
   });
-  open.push(app);
+  env.closeAfterTest(app.context);
   return app;
 }
 

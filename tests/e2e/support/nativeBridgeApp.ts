@@ -2,9 +2,27 @@
 // fake native side of nativeBridge.ts, at a phone's or a tablet's size.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { VIEWPORTS, type DeviceClass } from './browser';
-import { FakeNative, type FakeNativeOptions } from './nativeBridge';
+import { FakeNative, type DisplayMetrics, type FakeNativeOptions } from './nativeBridge';
 import { passParentalGate } from './gate';
 import type { AppServer } from './server';
+
+/** What a phone's and a tablet's display report through the system plugin. */
+export const PHONE_METRICS: DisplayMetrics = {
+  widthPx: 2400,
+  heightPx: 1080,
+  xdpi: 400,
+  ydpi: 400,
+  brand: 'Mossbrook',
+  model: 'MB Phone 6',
+};
+export const TABLET_METRICS: DisplayMetrics = {
+  widthPx: 2560,
+  heightPx: 1600,
+  xdpi: 280,
+  ydpi: 280,
+  brand: 'Mossbrook',
+  model: 'MB Tab 11',
+};
 
 export interface DeviceApp {
   context: BrowserContext;
