@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { addDefaultAddress } from '../../server/test-helpers';
 import { loginOnServer, useAppServerAndBrowser } from './support/server';
 import type { BridgePlatform } from './support/nativeBridge';
-import { enterGrownUpArea, openDeviceApp, PHONE_METRICS, type DeviceApp } from './support/nativeBridgeApp';
+import { cartWithFirstGoods, openDeviceApp, PHONE_METRICS, type DeviceApp } from './support/nativeBridgeApp';
 
 const env = useAppServerAndBrowser();
 
@@ -36,15 +36,7 @@ describe.each<BridgePlatform>(['android', 'ios'])('WeChat Pay on %s', (platform)
     const app = await loggedInDevice(platform);
     const { page } = app;
     app.native.payChoice = 'unanswered';
-    await enterGrownUpArea(
-      page,
-      () => page.getByRole('button', { name: '在线商城' }).click({ timeout: 20_000 }),
-      page.getByRole('tab', { name: '线上书城' }),
-    );
-    await page.locator('.mall-cell').first().click();
-    await page.getByRole('button', { name: '加入购物车' }).click();
-    await page.getByRole('button', { name: '立即购买' }).click();
-    await page.locator('.cart-address').getByText('文三路 1 号').waitFor();
+    await cartWithFirstGoods(page, '文三路 1 号');
     await page.getByRole('checkbox').first().click();
     await page.getByRole('button', { name: '支付' }).click();
     await vi.waitFor(() => expect(app.native.callsOf('MossbrookWeChat', 'pay')).toHaveLength(1), {

@@ -8,6 +8,7 @@ import { loginOnServer, startAppServer, useAppServerAndBrowser, withoutHomeDialo
 import { APP_BUILD, APP_ID, type BridgePlatform } from './support/nativeBridge';
 import {
   deviceReports,
+  cartWithFirstGoods,
   enterGrownUpArea,
   openDeviceApp,
   passConsent,
@@ -277,15 +278,7 @@ describe.each<BridgePlatform>(['android', 'ios'])('WeChat on an %s bridge', (pla
     const app = await device({ platform, viewport: 'phone', metrics: PHONE_METRICS, ...user });
     const { page } = app;
     app.native.payChoice = choice;
-    await enterGrownUpArea(
-      page,
-      () => page.getByRole('button', { name: '在线商城' }).click({ timeout: 20_000 }),
-      page.getByRole('tab', { name: '线上书城' }),
-    );
-    await page.locator('.mall-cell').first().click();
-    await page.getByRole('button', { name: '加入购物车' }).click();
-    await page.getByRole('button', { name: '立即购买' }).click();
-    await page.locator('.cart-address').getByText('文三路 1 号').waitFor();
+    await cartWithFirstGoods(page, '文三路 1 号');
     // the phone's cart turns to portrait through our system plugin
     expect(app.native.callsOf('MossbrookSystem', 'lockOrientation').at(-1)?.options).toEqual({
       orientation: 'portrait',

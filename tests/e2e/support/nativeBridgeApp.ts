@@ -144,3 +144,19 @@ export async function enterGrownUpArea(
     await arrived.waitFor({ timeout: 20_000 });
   }
 }
+
+/**
+ * From the home screen through the mall into the cart with the first goods in it, and waits for
+ * the cart to show the saved address (`address`, its street line).
+ */
+export async function cartWithFirstGoods(page: Page, address: string): Promise<void> {
+  await enterGrownUpArea(
+    page,
+    () => page.getByRole('button', { name: '在线商城' }).click({ timeout: 20_000 }),
+    page.getByRole('tab', { name: '线上书城' }),
+  );
+  await page.locator('.mall-cell').first().click();
+  await page.getByRole('button', { name: '加入购物车' }).click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await page.locator('.cart-address').getByText(address).waitFor();
+}
