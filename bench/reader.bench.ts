@@ -82,13 +82,17 @@ async function writeBook(file: string, pages: number, soundBytes: number): Promi
     const crc = crc32(data);
     const offset = at;
     const big = offset >= 0xffffffff;
+    // the run both headers share: the crc, the two sizes (stored, so equal) and the name's length
+    const sizes = (header: Buffer, at: number) => {
+      header.writeUInt32LE(crc, at);
+      header.writeUInt32LE(data.length, at + 4);
+      header.writeUInt32LE(data.length, at + 8);
+      header.writeUInt16LE(n.length, at + 12);
+    };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(45, 4);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(n.length, 26);
+    sizes(local, 14);
     await write(Buffer.concat([local, n]));
     await write(data);
     const extra = big ? Buffer.alloc(12) : Buffer.alloc(0);
@@ -101,10 +105,7 @@ async function writeBook(file: string, pages: number, soundBytes: number): Promi
     c.writeUInt32LE(0x02014b50, 0);
     c.writeUInt16LE(45, 4);
     c.writeUInt16LE(45, 6);
-    c.writeUInt32LE(crc, 16);
-    c.writeUInt32LE(data.length, 20);
-    c.writeUInt32LE(data.length, 24);
-    c.writeUInt16LE(n.length, 28);
+    sizes(c, 16);
     c.writeUInt16LE(extra.length, 30);
     c.writeUInt32LE(big ? 0xffffffff : offset, 42);
     central.push(c, n, extra);

@@ -1,25 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ADDRESSES } from './routes/address.js';
 import { startTestServer, type TestServer } from './testing.js';
-import { api, loginByPhone } from './test-helpers.js';
+import { ADDRESS_BODY, api, loginByPhone } from './test-helpers.js';
 
 const LIST = '/portal/user/address/list';
 const SAVE = '/portal/user/address/';
 type Address = { id: string; realname: string; address: string; isDefault: number };
 
-const valid = (over: Record<string, unknown> = {}) => ({
-  realname: '张三',
-  phone: '13500000000',
-  provinceName: '北京市',
-  provinceCode: '110000',
-  cityName: '北京市',
-  cityCode: '110100',
-  districtName: '东城区',
-  districtCode: '110101',
-  address: '长安街 1 号',
-  isDefault: 1,
-  ...over,
-});
+const valid = (over: Record<string, unknown> = {}) => ({ ...ADDRESS_BODY, ...over });
 
 let server: TestServer;
 let phones = 0;

@@ -135,3 +135,32 @@ export const ORDER_BODY = {
     address: '体育西路 1 号',
   }),
 };
+
+/** 北京市 北京市 东城区, coded as the region tree codes it. */
+export const ADDRESS_REGION = {
+  provinceName: '北京市',
+  provinceCode: '110000',
+  cityName: '北京市',
+  cityCode: '110100',
+  districtName: '东城区',
+  districtCode: '110101',
+};
+
+/** A default shipping address, as the address form saves it. */
+export const ADDRESS_BODY = {
+  realname: '李小明',
+  phone: '13800138001',
+  ...ADDRESS_REGION,
+  address: '文三路 1 号',
+  isDefault: 1,
+};
+
+/** Saves a default shipping address for a session, so its cart can pay at once. */
+export async function addDefaultAddress(
+  origin: string,
+  sessionId: string,
+  body: Record<string, unknown> = ADDRESS_BODY,
+): Promise<void> {
+  const reply = await api(origin, '/portal/user/address/', body, { session: sessionId, method: 'PUT' });
+  if (reply.code !== 200) throw new Error(`address refused: ${reply.msg}`);
+}

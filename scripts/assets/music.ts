@@ -3,7 +3,7 @@
  * synthesised sample by sample and encoded as mono MP3. Every tail that runs past the end is
  * folded back onto the start, so the file loops without a click.
  */
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { encodeMp3 } from './mp3';
 
 export const SAMPLE_RATE = 44100;
 const KBPS = 96;
@@ -129,18 +129,6 @@ export function buildMusic(): Uint8Array {
   const samples = renderTune();
   const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767);
-
-  const encoder = new Mp3Encoder(1, SAMPLE_RATE, KBPS);
-  const parts: Uint8Array[] = [];
-  const block = 1152 * 16;
-  for (let i = 0; i < pcm.length; i += block) parts.push(encoder.encodeBuffer(pcm.subarray(i, i + block)));
-  parts.push(encoder.flush());
-
-  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    bytes.set(p, at);
-    at += p.length;
-  }
-  return bytes;
+  // MPEG-1 layer III at 44.1 kHz: 1152 samples a frame
+  return encodeMp3(pcm, SAMPLE_RATE, KBPS, 1152);
 }

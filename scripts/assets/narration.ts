@@ -7,13 +7,13 @@
  *
  * Writes server/demo/narration/<id>.mp3 and index.json {piece text: [file, seconds]}.
  */
-import { Mp3Encoder } from '@breezystack/lamejs';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BOOKS } from '../../server/demo/catalog';
 import { narrationPieces } from '../../server/demo/narration';
+import { encodeMp3 } from './mp3';
 
 const RATE = 22050;
 const KBPS = 16;
@@ -37,21 +37,6 @@ function speak(text: string): Int16Array {
   if (start < 0) start = 0;
   const edge = Math.round(EDGE * RATE);
   return samples.slice(Math.max(0, start - edge), Math.min(samples.length, end + edge));
-}
-
-function encode(pcm: Int16Array): Uint8Array {
-  const encoder = new Mp3Encoder(1, RATE, KBPS);
-  const parts: Uint8Array[] = [];
-  for (let i = 0; i < pcm.length; i += FRAME * 16)
-    parts.push(encoder.encodeBuffer(pcm.subarray(i, i + FRAME * 16)));
-  parts.push(encoder.flush());
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** Frames of an MP3 stream, counted from their headers: its length as a decoder plays it. */
@@ -80,7 +65,7 @@ export function buildNarration(outDir: string): { files: number; bytes: number }
   const index: Record<string, [string, number]> = {};
   let bytes = 0;
   for (const piece of [...pieces].sort()) {
-    const mp3 = encode(speak(piece));
+    const mp3 = encodeMp3(speak(piece), RATE, KBPS, FRAME);
     const file = `${createHash('sha256').update(piece).digest('hex').slice(0, 12)}.mp3`;
     writeFileSync(join(outDir, file), mp3);
     index[piece] = [file, Math.round(mp3Seconds(mp3) * 1000) / 1000];

@@ -21,7 +21,7 @@ import { parentalGate } from '../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
 import { AudioUtil } from './AudioUtil';
 import { SPUtils } from './SPUtils';
-import { BookOpenFlow, DOWNLOAD_FAILED, PERMISSION_INFO } from './BookOpenFlow';
+import { BookOpenFlow, DOWNLOAD_FAILED, PERMISSION_INFO, type BookOpenFlowOptions } from './BookOpenFlow';
 import { DownloadLibrary } from './DownloadLibrary';
 import { STALL_MS } from './DownloadUtils';
 
@@ -34,6 +34,16 @@ const PACKAGE = zipSync({
 function AccountStub(): ReactNode {
   return null;
 }
+
+/** The flow the book pages build, with a stand-in account page; options as a test needs them. */
+const openFlow = (over: Partial<BookOpenFlowOptions> = {}) =>
+  new BookOpenFlow({
+    form: 'full',
+    loginCheck: true,
+    accountPage: () => createElement(AccountStub),
+    onChange: () => {},
+    ...over,
+  });
 
 const text = (node: ReactNode) => renderToStaticMarkup(createElement('div', null, node));
 
@@ -311,12 +321,7 @@ describe('BookOpenFlow, full form', () => {
     pkg.requests.length = 0;
     reply = row.reply ?? ((p) => ({ json: signsOf(p, row.mode ?? 'whole') }));
     let redraws = 0;
-    const flow = new BookOpenFlow({
-      form: 'full',
-      loginCheck: true,
-      accountPage: () => createElement(AccountStub),
-      onChange: () => redraws++,
-    });
+    const flow = openFlow({ onChange: () => redraws++ });
     return { flow, readerCalls, music, overlay, folder, redraws: () => redraws };
   }
 
@@ -473,12 +478,7 @@ describe('the download overlay of the full form', () => {
     setOverlayForTesting(overlay);
     setDownloadFolderForTesting(memoryFolder([]));
     navigator.reset();
-    const flow = new BookOpenFlow({
-      form: 'full',
-      loginCheck: true,
-      accountPage: () => createElement(AccountStub),
-      onChange: () => {},
-    });
+    const flow = openFlow();
     const tap = flow.getBookSign('42', { title: '小熊的月亮船', cover: 'https://x/c.svg' });
     await vi.waitFor(() => expect(flow.receivedBytes).toBeGreaterThan(0));
     const shown = text(flow.getDownLoad());
@@ -528,12 +528,7 @@ describe('BookOpenFlow, short form', () => {
     const folder = memoryFolder([]);
     setDownloadFolderForTesting(folder);
     api.requests.length = 0;
-    const flow = new BookOpenFlow({
-      form: 'short',
-      loginCheck,
-      accountPage: () => createElement(AccountStub),
-      onChange: () => {},
-    });
+    const flow = openFlow({ form: 'short', loginCheck });
     // no debounce: two quick taps are two openings
     await flow.getBookSign('9');
     await flow.getBookSign('9');
@@ -636,12 +631,7 @@ describe('BookOpenFlow, opening with and without a network', () => {
     setNetworkStatusForTesting(() => network !== 'offline');
     answer = reply ?? 'none';
     api.requests.length = 0;
-    const flow = new BookOpenFlow({
-      form: 'full',
-      loginCheck: true,
-      accountPage: () => createElement(AccountStub),
-      onChange: () => {},
-    });
+    const flow = openFlow();
     await flow.getBookSign('42');
 
     // the system said there was no network: nothing was sent
@@ -687,12 +677,7 @@ describe('BookOpenFlow, opening with and without a network', () => {
     setNetworkStatusForTesting(() => false);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const flow = new BookOpenFlow({
-        form: 'full',
-        loginCheck: true,
-        accountPage: () => createElement(AccountStub),
-        onChange: () => {},
-      });
+      const flow = openFlow();
       // no timer has to run for the tap to end
       await flow.getBookSign('42');
       expect(vi.getTimerCount()).toBe(0);

@@ -1,4 +1,4 @@
-import { debugLog } from './debug';
+import { settingsGuard } from './settingsGuard';
 import { isReaderOpen, onReaderChange } from './readerSession';
 import { SPUtils, type LimitExtra, type ReadingTimeRecord } from './SPUtils';
 import { appTrustedClock, type TrustedClock } from './TrustedClock';
@@ -67,14 +67,7 @@ function startOfDay(t: number): number {
  * A settings store that failed to load leaves the layers off (and the count unsaved) rather
  * than failing the screens they lie over.
  */
-function safely<T>(step: () => T, fallback: T): T {
-  try {
-    return step();
-  } catch (e) {
-    debugLog('reading time: settings not available', e);
-    return fallback;
-  }
-}
+const safely = settingsGuard('reading time');
 
 const OFF: ReadingSettings = { dailyLimitMin: 0, restReminderMin: 0, nightRest: false };
 

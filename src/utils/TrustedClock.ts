@@ -1,4 +1,4 @@
-import { debugLog } from './debug';
+import { settingsGuard } from './settingsGuard';
 import { SPUtils } from './SPUtils';
 
 /** Where the clock keeps what it learnt between runs. */
@@ -92,14 +92,7 @@ export class TrustedClock {
   }
 }
 
-function safely<T>(step: () => T, fallback: T): T {
-  try {
-    return step();
-  } catch (e) {
-    debugLog('trusted time: settings not available', e);
-    return fallback;
-  }
-}
+const safely = settingsGuard('trusted time');
 
 /** What the clock learnt, in the preferences store. */
 export const spClockStore: ClockStore = {

@@ -1,10 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
 import { passParentalGate } from './support/gate';
-import { startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
+import { useAppServerAndBrowser } from './support/server';
 
 const DIST = resolve(process.env.E2E_DIST ?? 'dist');
 const REPORT = '/portal/subject/animation/channel/match';
@@ -27,22 +27,12 @@ function recordingHost(device: (typeof DEVICES)[number][1]): string {
   };`;
 }
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = withoutHomeDialogs(await startAppServer());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(() => server.faults.clear());
+const env = useAppServerAndBrowser();
+afterEach(() => env.server.faults.clear());
 
 /** True for the app's own files: on a device they are inside the package and never leave it. */
 function isAppFile(url: URL): boolean {
-  if (url.origin !== server.origin) return false;
+  if (url.origin !== env.server.origin) return false;
   if (url.pathname === '/') return true;
   const file = join(DIST, decodeURIComponent(url.pathname));
   return file.startsWith(DIST) && existsSync(file) && statSync(file).isFile();
@@ -64,7 +54,7 @@ async function launch(
   prefs?: Record<string, string>,
 ) {
   const sent: string[] = [];
-  const app = await openApp(browser, server.origin, {
+  const app = await openApp(env.browser, env.server.origin, {
     viewport,
     prefs,
     hostScript: recordingHost(device),
@@ -124,7 +114,7 @@ describe.each(DEVICES)('consent first on a %s', (viewport, device) => {
       sent.length = 0;
 
       // a slow report shows that the registration waits for its answer
-      server.faults.set(REPORT, { kind: 'delay', ms: 400 });
+      env.server.faults.set(REPORT, { kind: 'delay', ms: 400 });
       await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
       await homeShown(page);
       expect(sent.slice(0, 3)).toEqual([`POST ${REPORT}`, `answered ${REPORT}`, 'wechat.registerApp']);
@@ -152,7 +142,7 @@ describe.each(DEVICES)('consent first on a %s', (viewport, device) => {
   });
 
   it('with consent stored starts with the report, then the registration, then home', async () => {
-    server.faults.set(REPORT, { kind: 'delay', ms: 400 });
+    env.server.faults.set(REPORT, { kind: 'delay', ms: 400 });
     const { app, page, sent } = await launch(viewport, device, { is_first_login: 'false' });
     try {
       await homeShown(page);
@@ -168,7 +158,7 @@ describe.each(DEVICES)('consent first on a %s', (viewport, device) => {
 describe.each(DEVICES)('login ticks and agreements on a %s', (viewport) => {
   let phoneSeq = 0;
   const open = (query?: Record<string, string>) =>
-    openApp(browser, server.origin, {
+    openApp(env.browser, env.server.origin, {
       device: viewport === 'phone' ? 'android-phone' : 'android-tablet',
       viewport,
       prefs: { is_first_login: 'false' },
@@ -215,8 +205,8 @@ describe.each(DEVICES)('login ticks and agreements on a %s', (viewport) => {
       await mobile.getByPlaceholder('请输入手机号').fill(phone);
       // the code may be asked for before the tick
       await mobile.getByRole('button', { name: '获取验证码' }).click();
-      await expect.poll(() => server.lastSmsCode(phone)).toMatch(/^\d{6}$/);
-      await mobile.getByPlaceholder('请输入验证码').fill(server.lastSmsCode(phone)!);
+      await expect.poll(() => env.server.lastSmsCode(phone)).toMatch(/^\d{6}$/);
+      await mobile.getByPlaceholder('请输入验证码').fill(env.server.lastSmsCode(phone)!);
       await mobile.getByRole('button', { name: '登录', exact: true }).click();
       await page.getByText('请阅读并同意用户协议后登录！').last().waitFor();
       await page.waitForTimeout(300);

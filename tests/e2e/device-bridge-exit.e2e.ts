@@ -1,27 +1,13 @@
 // Closing the app where it cannot end its own process (a browser tab, iOS) and where it can
 // (Android): the music stops, nothing runs any more, and a closed page stays.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from './support/browser';
-import { startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp } from './support/browser';
+import { useAppServerAndBrowser } from './support/server';
 import { audioProbe, openDeviceApp, passConsent, soundsPlaying } from './support/nativeBridgeApp';
 import type { FakeNative } from './support/nativeBridge';
 
-let server: AppServer;
-let browser: Browser;
-const contexts: { close(): Promise<void> }[] = [];
-
-beforeAll(async () => {
-  server = withoutHomeDialogs(await startAppServer());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
+const env = useAppServerAndBrowser();
 
 type Where = 'browser' | 'ios' | 'android';
 
@@ -35,19 +21,24 @@ interface Running {
 async function start(where: Where, firstLaunch: boolean): Promise<Running> {
   const prefs: Record<string, string> = firstLaunch ? {} : { is_first_login: 'false' };
   if (where === 'browser') {
-    const app = await openApp(browser, server.origin, {
+    const app = await openApp(env.browser, env.server.origin, {
       device: 'android-phone',
       prefs,
       hostScript: `(${audioProbe.toString()})()`,
     });
-    contexts.push(app.context);
+    env.closeAfterTest(app.context);
     const requests: string[] = [];
     app.page.on('request', (r) => requests.push(new URL(r.url()).pathname));
     return { page: app.page, errors: app.errors, requests };
   }
   const metrics = { widthPx: 2400, heightPx: 1080, xdpi: 400, ydpi: 400, brand: 'Mossbrook', model: 'MB' };
-  const app = await openDeviceApp(browser, server, { platform: where, viewport: 'phone', metrics, prefs });
-  contexts.push(app.context);
+  const app = await openDeviceApp(env.browser, env.server, {
+    platform: where,
+    viewport: 'phone',
+    metrics,
+    prefs,
+  });
+  env.closeAfterTest(app.context);
   const requests: string[] = [];
   app.page.on('request', (r) => requests.push(new URL(r.url()).pathname));
   return { page: app.page, native: app.native, errors: app.errors, requests };

@@ -1,68 +1,29 @@
 // WeChat Pay on a device bridge when WeChat does not answer as asked: no answer at all, or an
 // answer that only comes at the app's next start (its process was ended while WeChat was in front).
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
-import type { BridgePlatform, DisplayMetrics } from './support/nativeBridge';
-import { enterGrownUpArea, openDeviceApp, type DeviceApp } from './support/nativeBridgeApp';
+import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { addDefaultAddress } from '../../server/test-helpers';
+import { loginOnServer, useAppServerAndBrowser } from './support/server';
+import type { BridgePlatform } from './support/nativeBridge';
+import { cartWithFirstGoods, openDeviceApp, PHONE_METRICS, type DeviceApp } from './support/nativeBridgeApp';
 
-const PHONE_METRICS: DisplayMetrics = {
-  widthPx: 2400,
-  heightPx: 1080,
-  xdpi: 400,
-  ydpi: 400,
-  brand: 'Mossbrook',
-  model: 'MB Phone 6',
-};
-
-let server: AppServer;
-let browser: Browser;
-const open: DeviceApp[] = [];
-
-beforeAll(async () => {
-  server = withoutHomeDialogs(await startAppServer());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const app of open.splice(0)) await app.context.close();
-});
+const env = useAppServerAndBrowser();
 
 let phoneSeq = 0;
 async function loggedInDevice(
   platform: BridgePlatform,
   prefs: Record<string, string> = {},
 ): Promise<DeviceApp> {
-  const sessionId = await loginOnServer(server, `1391111${String(++phoneSeq).padStart(4, '0')}`);
-  const res = await fetch(server.origin + '/portal/user/address/', {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', 'session-id': sessionId },
-    body: JSON.stringify({
-      realname: '李小明',
-      phone: '13800138001',
-      provinceName: '北京市',
-      provinceCode: '110000',
-      cityName: '北京市',
-      cityCode: '110100',
-      districtName: '东城区',
-      districtCode: '110101',
-      address: '文三路 1 号',
-      isDefault: 1,
-    }),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(200);
-  const app = await openDeviceApp(browser, server, {
+  const sessionId = await loginOnServer(env.server, `1391111${String(++phoneSeq).padStart(4, '0')}`);
+  await addDefaultAddress(env.server.origin, sessionId);
+  const app = await openDeviceApp(env.browser, env.server, {
     platform,
     viewport: 'phone',
     metrics: PHONE_METRICS,
     prefs: { is_first_login: 'false', is_login: 'true', ...prefs },
     secure: { session_id: sessionId },
   });
-  open.push(app);
+  env.closeAfterTest(app.context);
   return app;
 }
 
@@ -75,15 +36,7 @@ describe.each<BridgePlatform>(['android', 'ios'])('WeChat Pay on %s', (platform)
     const app = await loggedInDevice(platform);
     const { page } = app;
     app.native.payChoice = 'unanswered';
-    await enterGrownUpArea(
-      page,
-      () => page.getByRole('button', { name: '在线商城' }).click({ timeout: 20_000 }),
-      page.getByRole('tab', { name: '线上书城' }),
-    );
-    await page.locator('.mall-cell').first().click();
-    await page.getByRole('button', { name: '加入购物车' }).click();
-    await page.getByRole('button', { name: '立即购买' }).click();
-    await page.locator('.cart-address').getByText('文三路 1 号').waitFor();
+    await cartWithFirstGoods(page, '文三路 1 号');
     await page.getByRole('checkbox').first().click();
     await page.getByRole('button', { name: '支付' }).click();
     await vi.waitFor(() => expect(app.native.callsOf('MossbrookWeChat', 'pay')).toHaveLength(1), {

@@ -1,59 +1,32 @@
 // The production build on Capacitor's own native-bridge.js, with a fake native side answering
 // every plugin the app uses, on an Android and on an iOS bridge.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { passParentalGate } from './support/gate';
-import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
-import { APP_BUILD, APP_ID, type BridgePlatform, type DisplayMetrics } from './support/nativeBridge';
+import { addDefaultAddress } from '../../server/test-helpers';
+import { loginOnServer, startAppServer, useAppServerAndBrowser, withoutHomeDialogs } from './support/server';
+import { APP_BUILD, APP_ID, type BridgePlatform } from './support/nativeBridge';
 import {
   deviceReports,
+  cartWithFirstGoods,
   enterGrownUpArea,
   openDeviceApp,
   passConsent,
+  PHONE_METRICS,
+  TABLET_METRICS,
   type DeviceApp,
   type DeviceAppOptions,
 } from './support/nativeBridgeApp';
 
-const PHONE_METRICS: DisplayMetrics = {
-  widthPx: 2400,
-  heightPx: 1080,
-  xdpi: 400,
-  ydpi: 400,
-  brand: 'Mossbrook',
-  model: 'MB Phone 6',
-};
-const TABLET_METRICS: DisplayMetrics = {
-  widthPx: 2560,
-  heightPx: 1600,
-  xdpi: 280,
-  ydpi: 280,
-  brand: 'Mossbrook',
-  model: 'MB Tab 11',
-};
 const PERMISSION_INFO = '文件权限使用说明：用于图书缓存阅读场景。';
 /** The first big tile of the demo shelf. */
 const BOOK_ID = '101';
 
-let server: AppServer;
-let browser: Browser;
-const open: DeviceApp[] = [];
-
-beforeAll(async () => {
-  server = withoutHomeDialogs(await startAppServer());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const app of open.splice(0)) await app.context.close();
-});
+const env = useAppServerAndBrowser();
 
 async function device(options: DeviceAppOptions): Promise<DeviceApp> {
-  const app = await openDeviceApp(browser, server, options);
-  open.push(app);
+  const app = await openDeviceApp(env.browser, env.server, options);
+  env.closeAfterTest(app.context);
   return app;
 }
 
@@ -61,7 +34,7 @@ let phoneSeq = 0;
 /** A new user logged in through the server's SMS code; its session id. */
 async function newSession(): Promise<string> {
   const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`;
-  return loginOnServer(server, phone);
+  return loginOnServer(env.server, phone);
 }
 
 /** A logged-in user past the first launch: the flag in the preferences, the session in the secure store. */
@@ -74,31 +47,10 @@ async function loggedIn(): Promise<Pick<DeviceAppOptions, 'prefs' | 'secure'> & 
   };
 }
 
-/** A default shipping address on the server, so the cart can pay at once. */
-async function addAddress(sessionId: string): Promise<void> {
-  const res = await fetch(server.origin + '/portal/user/address/', {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', 'session-id': sessionId },
-    body: JSON.stringify({
-      realname: '李小明',
-      phone: '13800138001',
-      provinceName: '北京市',
-      provinceCode: '110000',
-      cityName: '北京市',
-      cityCode: '110100',
-      districtName: '东城区',
-      districtCode: '110101',
-      address: '文三路 1 号',
-      isDefault: 1,
-    }),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(200);
-}
-
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
 const homeShown = (page: Page) => page.getByRole('button', { name: '全部绘本' }).waitFor({ timeout: 20_000 });
 const book = () =>
-  server.db.prepare('SELECT code, title FROM books WHERE id = ?').get(BOOK_ID) as {
+  env.server.db.prepare('SELECT code, title FROM books WHERE id = ?').get(BOOK_ID) as {
     code: string;
     title: string;
   };
@@ -213,14 +165,14 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
       // a server of its own: this test stops it
       const own = withoutHomeDialogs(await startAppServer());
       const sessionId = await loginOnServer(own, android ? '13900009001' : '13900009002');
-      const app = await openDeviceApp(browser, own, {
+      const app = await openDeviceApp(env.browser, own, {
         platform,
         viewport: 'phone',
         metrics: PHONE_METRICS,
         prefs: { is_first_login: 'false', is_login: 'true' },
         secure: { session_id: sessionId },
       });
-      open.push(app);
+      env.closeAfterTest(app.context);
       const { page } = app;
       try {
         const { code } = own.db.prepare('SELECT code FROM books WHERE id = ?').get(BOOK_ID) as {
@@ -323,19 +275,11 @@ describe.each<BridgePlatform>(['android', 'ios'])('WeChat on an %s bridge', (pla
     ['cancel', '支付失败', false],
   ] as const)('pays for a book (%s) through the WeChat plugin', async (choice, message, paid) => {
     const user = await loggedIn();
-    await addAddress(user.sessionId);
+    await addDefaultAddress(env.server.origin, user.sessionId);
     const app = await device({ platform, viewport: 'phone', metrics: PHONE_METRICS, ...user });
     const { page } = app;
     app.native.payChoice = choice;
-    await enterGrownUpArea(
-      page,
-      () => page.getByRole('button', { name: '在线商城' }).click({ timeout: 20_000 }),
-      page.getByRole('tab', { name: '线上书城' }),
-    );
-    await page.locator('.mall-cell').first().click();
-    await page.getByRole('button', { name: '加入购物车' }).click();
-    await page.getByRole('button', { name: '立即购买' }).click();
-    await page.locator('.cart-address').getByText('文三路 1 号').waitFor();
+    await cartWithFirstGoods(page, '文三路 1 号');
     // the phone's cart turns to portrait through our system plugin
     expect(app.native.callsOf('MossbrookSystem', 'lockOrientation').at(-1)?.options).toEqual({
       orientation: 'portrait',
@@ -348,7 +292,7 @@ describe.each<BridgePlatform>(['android', 'ios'])('WeChat on an %s bridge', (pla
     expect(Object.keys(request!).sort()).toEqual(
       ['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timeStamp'].sort(),
     );
-    const order = server.db
+    const order = env.server.db
       .prepare('SELECT paid_at FROM orders WHERE nonce = ?')
       .get(String(request!.nonceStr)) as { paid_at: number | null };
     expect(order.paid_at !== null).toBe(paid);
@@ -458,7 +402,7 @@ describe.each<BridgePlatform>(['android', 'ios'])('pages outside the app on an %
 
 describe('"market" on an Android bridge', () => {
   it('the version notice leads to the store app, or to its web page where there is no store app', async () => {
-    server.db
+    env.server.db
       .prepare("INSERT INTO kv (key, value) VALUES ('latest_version', ?)")
       .run(JSON.stringify({ versionNumber: Number(APP_BUILD) + 1, content: '发现新版本' }));
     try {
@@ -479,7 +423,7 @@ describe('"market" on an Android bridge', () => {
       ]);
       expect(app.errors).toEqual([]);
     } finally {
-      server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+      env.server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
     }
   });
 });
@@ -503,7 +447,7 @@ describe('the storage permission on Android 6–10 (every state Filesystem.check
       ...user,
     });
     const bytes = Buffer.from(
-      await (await fetch(`${server.origin}/demo/packages/${book().code}.zip`)).arrayBuffer(),
+      await (await fetch(`${env.server.origin}/demo/packages/${book().code}.zip`)).arrayBuffer(),
     );
     app.native.putPackage(`${book().code}.zip`, bytes);
     await tapBook(app.page);

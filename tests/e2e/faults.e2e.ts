@@ -4,6 +4,7 @@ import { launchBrowser, openApp, readPref, type OpenAppOptions } from './support
 import { API_FAULTS, FaultControl, OutcomeTable, PROBE_SCRIPT, type FaultKind } from './support/faults';
 import { appErrors, goHome, homeWorks, rowLabel, walkRow, type Lane, type Row } from './support/faultLanes';
 import { passParentalGate } from './support/gate';
+import { ADDRESS_BODY, addDefaultAddress } from '../../server/test-helpers';
 import { startAppServer, type AppServer } from './support/server';
 
 // Every API operation under every fault, reached the way a user reaches it. Lanes are pages
@@ -53,24 +54,13 @@ async function apiLogin(phone = freshPhone()): Promise<string> {
   return sessionId;
 }
 
-const REGION = {
-  provinceName: '北京市',
-  provinceCode: '110000',
-  cityName: '北京市',
-  cityCode: '110100',
-  districtName: '东城区',
-  districtCode: '110101',
-};
-
-async function addAddressFor(sessionId: string, realname: string): Promise<void> {
-  const reply = await api(
-    'PUT',
-    '/portal/user/address/',
-    { realname, phone: '13800138000', ...REGION, address: '景山前街 4 号', isDefault: 1 },
-    sessionId,
-  );
-  if (reply.code !== 200) throw new Error(`address refused: ${reply.msg}`);
-}
+const addAddressFor = (sessionId: string, realname: string) =>
+  addDefaultAddress(server.origin, sessionId, {
+    ...ADDRESS_BODY,
+    realname,
+    phone: '13800138000',
+    address: '景山前街 4 号',
+  });
 
 // ---- page helpers ------------------------------------------------------------------------------
 

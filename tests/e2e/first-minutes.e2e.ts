@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { NETWORK_MSG } from './support/faults';
 import { passParentalGate } from './support/gate';
+import { ADDRESS_BODY, addDefaultAddress } from '../../server/test-helpers';
 import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
 // What a parent meets in the first minutes, on a phone and a tablet: one start-up dialog at a
@@ -47,28 +48,6 @@ async function login(server: AppServer): Promise<string> {
   const sessionId = (reply.data as { sessionId?: string } | null)?.sessionId;
   if (!sessionId) throw new Error(`login failed: ${reply.code} ${reply.msg}`);
   return sessionId;
-}
-
-async function addAddress(server: AppServer, sessionId: string): Promise<void> {
-  const reply = await api(
-    server,
-    'PUT',
-    '/portal/user/address/',
-    {
-      realname: '王小丫',
-      phone: '13800138000',
-      provinceName: '北京市',
-      provinceCode: '110000',
-      cityName: '北京市',
-      cityCode: '110100',
-      districtName: '东城区',
-      districtCode: '110101',
-      address: '景山前街 4 号',
-      isDefault: 1,
-    },
-    sessionId,
-  );
-  if (reply.code !== 200) throw new Error(`address refused: ${reply.msg}`);
 }
 
 const homeReady = (page: Page) => page.getByRole('button', { name: '全部绘本' }).waitFor({ timeout: 20000 });
@@ -318,7 +297,12 @@ describe.each(DEVICES)('on a %s', (viewport, device) => {
 
   it('after "支付成功" the paid lines leave the cart and the purchase records show the new order', async () => {
     const sessionId = await login(server);
-    await addAddress(server, sessionId);
+    await addDefaultAddress(server.origin, sessionId, {
+      ...ADDRESS_BODY,
+      realname: '王小丫',
+      phone: '13800138000',
+      address: '景山前街 4 号',
+    });
     const app = await open(server, viewport, device, sessionId);
     const { page } = app;
     try {

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, readPref, type AppPage } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, readPref, type AppPage } from './support/browser';
 import { passParentalGate } from './support/gate';
-import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
+import { type AppServer, useAppServerAndBrowser } from './support/server';
+import { addDefaultAddress } from '../../server/test-helpers';
 import { formatCents, parseCents } from '../../src/utils/money';
 
 const DEVICES = [
@@ -40,25 +41,19 @@ const badge = async (page: Page) =>
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
 
 describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
-  let server: AppServer;
-  let browser: Browser;
+  const env = useAppServerAndBrowser();
   let phoneSeq = 0;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    withoutHomeDialogs(server);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   const newPhone = () => `13${viewport === 'phone' ? 5 : 4}000000${String(++phoneSeq).padStart(2, '0')}`;
 
   async function mall(sessionId: string): Promise<AppPage> {
     const prefs = { is_first_login: 'false', is_login: 'true', session_id: sessionId };
-    const app = await openApp(browser, server.origin, { device, viewport, prefs, query: { wechat: '1' } });
+    const app = await openApp(env.browser, env.server.origin, {
+      device,
+      viewport,
+      prefs,
+      query: { wechat: '1' },
+    });
     await app.page.getByRole('button', { name: '在线商城' }).click({ timeout: 20000 });
     await passParentalGate(app.page);
     await app.page.getByRole('tab', { name: '线上书城' }).waitFor();
@@ -66,7 +61,7 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
   }
 
   it('from the mall to a paid order and its detail', async () => {
-    const app = await mall(await login(server, newPhone()));
+    const app = await mall(await login(env.server, newPhone()));
     const { page } = app;
     try {
       // goods grid → detail
@@ -137,7 +132,7 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
       await page.getByRole('tab', { name: '线上书城' }).waitFor();
 
       // the order is paid and, in the back office, shipped
-      const orders = server.db
+      const orders = env.server.db
         .prepare('SELECT order_no, paid_at FROM orders ORDER BY created_at DESC')
         .all() as {
         order_no: string;
@@ -145,7 +140,7 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
       }[];
       const paid = orders.find((o) => o.paid_at !== null)!;
       expect(paid).toBeDefined();
-      server.db
+      env.server.db
         .prepare('UPDATE orders SET status = 1, post_data = ? WHERE order_no = ?')
         .run(JSON.stringify({ company: '顺丰速运', trackingNo: 'SF100' }), paid.order_no);
 
@@ -170,27 +165,8 @@ describe.each(DEVICES)('buying a book on a %s', (viewport, device) => {
   });
 
   it('a cancelled payment reads "支付失败" and " - " empties the cart and the badge', async () => {
-    const sessionId = await login(server, newPhone());
-    const region = {
-      provinceName: '北京市',
-      provinceCode: '110000',
-      cityName: '北京市',
-      cityCode: '110100',
-      districtName: '东城区',
-      districtCode: '110101',
-    };
-    const put = await fetch(server.origin + '/portal/user/address/', {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', 'session-id': sessionId },
-      body: JSON.stringify({
-        realname: '李小明',
-        phone: '13800138001',
-        ...region,
-        address: '文三路 1 号',
-        isDefault: 1,
-      }),
-    });
-    expect(((await put.json()) as { code: number }).code).toBe(200);
+    const sessionId = await login(env.server, newPhone());
+    await addDefaultAddress(env.server.origin, sessionId);
     const app = await mall(sessionId);
     const { page } = app;
     try {

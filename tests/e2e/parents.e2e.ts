@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { checkA11y, formatViolations } from './support/axe';
-import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+import { openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
 import { gateDialog, passParentalGate } from './support/gate';
-import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
+import { loginOnServer, useAppServerAndBrowser, type AppServer } from './support/server';
 
 const DEVICES = [
   ['phone', 'android-phone'],
@@ -32,20 +32,10 @@ async function loggedIn(
 }
 
 describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
-  let server: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = withoutHomeDialogs(await startAppServer());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useAppServerAndBrowser();
 
   function start(prefs: Record<string, string> = {}, clock?: Date): Promise<AppPage> {
-    return openApp(browser, server.origin, {
+    return openApp(env.browser, env.server.origin, {
       device,
       viewport,
       prefs: { is_first_login: 'false', ...prefs },
@@ -143,7 +133,7 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
 
   it('the rest reminder comes over the reader after the interval, and "好的" closes it', async () => {
     const { page, context } = await start(
-      { parents_rest_reminder: '15', ...(await loggedIn(server, viewport, 0)) },
+      { parents_rest_reminder: '15', ...(await loggedIn(env.server, viewport, 0)) },
       at(10),
     );
     try {
@@ -230,7 +220,7 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
   it('a limit reached in an open book waits until the book is closed', async () => {
     const used = JSON.stringify({ day: DAY, ms: 19 * MIN });
     const { page, context } = await start(
-      { parents_daily_limit: '20', reading_time: used, ...(await loggedIn(server, viewport, 1)) },
+      { parents_daily_limit: '20', reading_time: used, ...(await loggedIn(env.server, viewport, 1)) },
       at(10),
     );
     try {

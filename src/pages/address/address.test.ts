@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ADDRESS_REGION } from '../../../server/test-helpers';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { ShippingAddress } from '../../bean/records/mall';
 import { AddressApiV2 } from '../../http/mall/AddressApiV2';
@@ -34,14 +35,7 @@ afterEach(() => {
   setOverlayForTesting(undefined);
 });
 
-const dongcheng: RegionChoice = {
-  provinceName: '北京市',
-  provinceCode: '110000',
-  cityName: '北京市',
-  cityCode: '110100',
-  districtName: '东城区',
-  districtCode: '110101',
-};
+const dongcheng: RegionChoice = ADDRESS_REGION;
 
 describe('the region table and the "所在地区" row', () => {
   it('reads "请选择" before a choice and the three names joined by "-" after one', async () => {

@@ -76,11 +76,10 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
     on: boolean,
     toggle: () => void,
   ): ReactNode {
-    return (
-      <div className="parents__row">
-        <span className="parents__label" id={`${name}-label`}>
-          {title}
-        </span>
+    return this.row(
+      name,
+      title,
+      <>
         <span className="parents__hint" id={`${name}-hint`}>
           {hint}
         </span>
@@ -95,7 +94,7 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
         >
           <span className="parents__knob" />
         </button>
-      </div>
+      </>,
     );
   }
 
@@ -107,22 +106,28 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
     value: number,
     choose: (n: number) => void,
   ): ReactNode {
+    return this.row(
+      name,
+      title,
+      <div className="parents__choices" role="radiogroup" aria-labelledby={`${name}-label`}>
+        {choices.map((n) => (
+          <label key={n} className={n === value ? 'parents__choice parents__choice--on' : 'parents__choice'}>
+            <input type="radio" name={name} checked={n === value} onChange={() => choose(n)} />
+            {minutesText(n, off)}
+          </label>
+        ))}
+      </div>,
+    );
+  }
+
+  /** A settings row: its title, which names the control beside it by `${name}-label`. */
+  private row(name: string, title: string, control: ReactNode): ReactNode {
     return (
       <div className="parents__row">
         <span className="parents__label" id={`${name}-label`}>
           {title}
         </span>
-        <div className="parents__choices" role="radiogroup" aria-labelledby={`${name}-label`}>
-          {choices.map((n) => (
-            <label
-              key={n}
-              className={n === value ? 'parents__choice parents__choice--on' : 'parents__choice'}
-            >
-              <input type="radio" name={name} checked={n === value} onChange={() => choose(n)} />
-              {minutesText(n, off)}
-            </label>
-          ))}
-        </div>
+        {control}
       </div>
     );
   }

@@ -2,9 +2,27 @@
 // fake native side of nativeBridge.ts, at a phone's or a tablet's size.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { VIEWPORTS, type DeviceClass } from './browser';
-import { FakeNative, type FakeNativeOptions } from './nativeBridge';
+import { FakeNative, type DisplayMetrics, type FakeNativeOptions } from './nativeBridge';
 import { passParentalGate } from './gate';
 import type { AppServer } from './server';
+
+/** What a phone's and a tablet's display report through the system plugin. */
+export const PHONE_METRICS: DisplayMetrics = {
+  widthPx: 2400,
+  heightPx: 1080,
+  xdpi: 400,
+  ydpi: 400,
+  brand: 'Mossbrook',
+  model: 'MB Phone 6',
+};
+export const TABLET_METRICS: DisplayMetrics = {
+  widthPx: 2560,
+  heightPx: 1600,
+  xdpi: 280,
+  ydpi: 280,
+  brand: 'Mossbrook',
+  model: 'MB Tab 11',
+};
 
 export interface DeviceApp {
   context: BrowserContext;
@@ -125,4 +143,20 @@ export async function enterGrownUpArea(
     await passParentalGate(page);
     await arrived.waitFor({ timeout: 20_000 });
   }
+}
+
+/**
+ * From the home screen through the mall into the cart with the first goods in it, and waits for
+ * the cart to show the saved address (`address`, its street line).
+ */
+export async function cartWithFirstGoods(page: Page, address: string): Promise<void> {
+  await enterGrownUpArea(
+    page,
+    () => page.getByRole('button', { name: '在线商城' }).click({ timeout: 20_000 }),
+    page.getByRole('tab', { name: '线上书城' }),
+  );
+  await page.locator('.mall-cell').first().click();
+  await page.getByRole('button', { name: '加入购物车' }).click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await page.locator('.cart-address').getByText(address).waitFor();
 }
