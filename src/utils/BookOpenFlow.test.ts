@@ -607,7 +607,14 @@ describe('BookOpenFlow, opening with and without a network', () => {
     setOverlayForTesting(undefined);
   });
 
-  it.each(table)('%s, package %s, kept %s, answer %s: %s', async (network, present, kept, reply, outcome) => {
+  /** One tap on the book with the network, folder and kept credentials as given. */
+  async function tap(
+    network: Network,
+    present: boolean,
+    kept: boolean,
+    reply: Answer | null,
+    form: 'full' | 'short',
+  ) {
     const readerCalls: unknown[] = [];
     await resetAppForTest({
       origin: api.origin,
@@ -631,13 +638,16 @@ describe('BookOpenFlow, opening with and without a network', () => {
     setNetworkStatusForTesting(() => network !== 'offline');
     answer = reply ?? 'none';
     api.requests.length = 0;
-    const flow = openFlow();
-    await flow.getBookSign('42');
+    await openFlow({ form }).getBookSign('42');
+    const toasts = overlay.calls.filter((c) => c.kind === 'toast').map((c) => c.text);
+    return { readerCalls, overlay, folder, toasts };
+  }
 
+  it.each(table)('%s, package %s, kept %s, answer %s: %s', async (network, present, kept, reply, outcome) => {
+    const { readerCalls, overlay, folder, toasts } = await tap(network, present, kept, reply, 'full');
     // the system said there was no network: nothing was sent
     expect(api.requests).toHaveLength(network === 'offline' ? 0 : 1);
     const fresh = { ...full(1), sign: JSON.stringify({ bookCode: 'b1' }), signOpen: 'open-b1' };
-    const toasts = overlay.calls.filter((c) => c.kind === 'toast').map((c) => c.text);
     switch (outcome) {
       case 'fresh':
       case 'fresh download':
@@ -668,6 +678,21 @@ describe('BookOpenFlow, opening with and without a network', () => {
     }
     // "打开中..." always goes down
     expect(overlay.calls.slice(0, 2)).toEqual(OPENING);
+  });
+
+  // the book list and my bookshelf: the same kept signs, in the short call (the reader finds the package)
+  it.each([
+    ['offline', true, true, 'kept'],
+    ['unreachable', true, true, 'kept'],
+    ['offline', true, false, 'network toast'],
+    ['offline', false, true, 'network toast'],
+  ] as const)('the short form, %s, package %s, kept %s: %s', async (network, present, kept, outcome) => {
+    const { readerCalls, folder, toasts } = await tap(network, present, kept, null, 'short');
+    expect(readerCalls).toEqual(
+      outcome === 'kept' ? [{ code: 'b1', sign: KEPT.sign0, signOpen: KEPT.sign1 }] : [],
+    );
+    expect(toasts).toEqual(outcome === 'kept' ? [] : ['网络异常，请稍后再试！']);
+    expect(folder.downloads).toEqual([]);
   });
 
   it('the system saying there is no network answers at once, without the 5 s time-out', async () => {

@@ -146,13 +146,15 @@ export class BookOpenFlow {
     try {
       result = await this.requestCredentials(bookId);
       // only no answer at all opens a downloaded book with what its last opening got
-      if (full && isNetworkFailure(result)) offline = await this.keptOpening(bookId);
+      if (isNetworkFailure(result)) offline = await this.keptOpening(bookId);
     } finally {
       if (full) Overlay.dismiss();
     }
     if (offline) {
       const { bookCode, sign0, sign1 } = offline.credentials;
-      await this.checkJumpPermission(bookCode, sign0, sign1, offline.present === 2 ? 1 : 0);
+      // the same reader call as online: the short form names no package, the reader finds it
+      if (full) await this.checkJumpPermission(bookCode, sign0, sign1, offline.present === 2 ? 1 : 0);
+      else await this.jumpBook(bookCode, sign0, sign1);
       return;
     }
     if (result.code !== 200) {

@@ -2,7 +2,7 @@ import { AppConfig } from '../../../config';
 import { openReader } from '../../../reader/ReaderView';
 import { forgetReadingPosition } from '../../../reader/position';
 import { registerWebChannel } from '../../channels';
-import { isPlainFileName } from '../../files';
+import { getDownloadFolder, isPlainFileName } from '../../files';
 import { openDownloadedFile, removeDownloadedFile } from '../../packageFile';
 import { addressSource } from '../../packageSource';
 import { openStorePage } from '../../store';
@@ -13,8 +13,20 @@ export function packageUrlFor(code: string): string {
   return `${origin.replace(/\/$/, '')}/demo/packages/${encodeURIComponent(code)}.zip`;
 }
 
+/** Whether the download folder holds the complete package of `code` (a part is never named so). */
+async function inFolder(code: string): Promise<boolean> {
+  try {
+    return (await getDownloadFolder().list()).includes(code + '.zip');
+  } catch (error) {
+    console.debug('reader: the download folder is not listed:', error);
+    return false;
+  }
+}
+
 /**
- * "jumpToBookDetails": the downloaded package when openType is 1, else the server's. A downloaded
+ * "jumpToBookDetails": the downloaded package when openType is 1, else the server's; the short
+ * form (no openType, from the book list and my bookshelf) takes the downloaded package when
+ * there is one, so a downloaded book opens there with no network too. A downloaded
  * package that is no book (a server that answered with something else) leaves the folder: kept,
  * it would be opened, and fail, at every later tap, never downloaded again. A valid package the
  * reader cannot take, or a read that failed on the way, leaves it where it is.
@@ -26,7 +38,7 @@ async function openBook(args: unknown): Promise<string> {
   };
   const code = typeof map.code === 'string' ? map.code : '';
   const plain = isPlainFileName(code);
-  const fromFolder = map.openType === 1;
+  const fromFolder = map.openType === 1 || (map.openType === undefined && plain && (await inFolder(code)));
   const outcome = await openReader({
     code: plain ? code : '',
     load: async () => {

@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReaderOptions, ReaderOutcome } from '../../../reader/ReaderView';
+import { memoryFolder } from '../../../../tests/kits/downloadTesting';
+import { setDownloadFolderForTesting } from '../../files';
 
 const handlers = new Map<string, (method: string, args: unknown) => Promise<unknown>>();
 const removed: string[] = [];
 const forgotten: string[] = [];
+/** Where each opening took its package from. */
+const loaded: string[] = [];
 let outcome: ReaderOutcome = { answer: 'ok', damaged: false };
 
 vi.mock('../../channels', () => ({
@@ -13,6 +17,20 @@ vi.mock('../../channels', () => ({
 vi.mock('../downloadOpfs', async (original) => ({
   ...(await original<typeof import('../downloadOpfs')>()),
   removeEntry: async (name: string) => void removed.push(name),
+}));
+vi.mock('../../packageFile', async (original) => ({
+  ...(await original<typeof import('../../packageFile')>()),
+  openDownloadedFile: async (name: string) => (
+    loaded.push(`folder:${name}`),
+    { size: 0, read: async () => new Uint8Array() }
+  ),
+}));
+vi.mock('../../packageSource', async (original) => ({
+  ...(await original<typeof import('../../packageSource')>()),
+  addressSource: (url: string) => (
+    loaded.push(`server:${new URL(url).pathname}`),
+    { size: 0, read: async () => new Uint8Array() }
+  ),
 }));
 vi.mock('../../../reader/position', () => ({
   forgetReadingPosition: (code: string) => void forgotten.push(code),
@@ -32,9 +50,11 @@ describe('the browser reader and the download folder', () => {
   beforeEach(() => {
     removed.length = 0;
     forgotten.length = 0;
+    loaded.length = 0;
     handlers.clear();
     installWebReader();
     vi.stubGlobal('fetch', async () => new Response('x'));
+    vi.stubGlobal('location', { origin: 'http://app.test' });
   });
 
   it('a package from the folder that is no book leaves it (and its place), so that the next opening downloads it again', async () => {
@@ -56,5 +76,23 @@ describe('the browser reader and the download folder', () => {
     outcome = reply;
     expect(await open({ code: 'xd101', openType })).toBe(reply.answer);
     expect(removed).toEqual([]);
+  });
+
+  it.each([
+    ['openType 1', { openType: 1 }, ['xd101.zip'], 'folder:xd101.zip'],
+    ['openType 0', { openType: 0 }, ['xd101.zip'], 'server:/demo/packages/xd101.zip'],
+    // the short form of the book list and my bookshelf names no package
+    ['the short form, downloaded', {}, ['xd101.zip'], 'folder:xd101.zip'],
+    ['the short form, only a part', {}, ['xd101.zip.part'], 'server:/demo/packages/xd101.zip'],
+    ['the short form, not downloaded', {}, [], 'server:/demo/packages/xd101.zip'],
+  ])('%s: the package comes from where it should', async (_what, form, entries, from) => {
+    outcome = { answer: 'ok', damaged: false };
+    setDownloadFolderForTesting(memoryFolder(entries));
+    try {
+      await open({ code: 'xd101', sign: '{}', signOpen: 'o', ...form });
+      expect(loaded).toEqual([from]);
+    } finally {
+      setDownloadFolderForTesting(undefined);
+    }
   });
 });
