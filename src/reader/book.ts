@@ -6,6 +6,7 @@ import {
   readZipIndex,
   ZipError,
   isSafeEntryName,
+  normal,
   type PackageSource,
   type ZipEntry,
 } from './zip';
@@ -67,8 +68,6 @@ const AUDIO_TYPES: Record<string, string> = {
 const MAX_FILE_BYTES = 32 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 1024 * 1024;
 const MAX_PAGES = 500;
-
-const normal = (name: string) => name.replace(/^(\.\/)+/, '');
 
 function typeOf(name: string, types: Record<string, string>): string | undefined {
   const dot = name.lastIndexOf('.');

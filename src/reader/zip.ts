@@ -16,6 +16,8 @@ export class ZipError extends Error {
 
 export interface ZipEntry {
   name: string;
+  /** The name's length in bytes, as the directory gives it (the local header must agree). */
+  nameLength: number;
   /** 0 stored, 8 deflated */
   method: number;
   flags: number;
@@ -55,7 +57,8 @@ export function isSafeEntryName(name: string): boolean {
   return !name.split('/').some((part) => part === '..');
 }
 
-const normal = (name: string) => name.replace(/^(\.\/)+/, '');
+/** An entry's name as the package refers to it: a leading "./" dropped. */
+export const normal = (name: string) => name.replace(/^(\.\/)+/, '');
 
 async function readChecked(source: PackageSource, offset: number, length: number): Promise<Uint8Array> {
   if (offset < 0 || length < 0 || offset + length > source.size) {
@@ -158,6 +161,7 @@ export async function readZipIndex(source: PackageSource): Promise<Map<string, Z
     if (localOffset + LOCAL_SIZE > source.size) throw new ZipError(`${name} starts outside the file`);
     entries.set(normal(name), {
       name,
+      nameLength,
       method: v.getUint16(at + 10, true),
       flags: v.getUint16(at + 8, true),
       crc: v.getUint32(at + 16, true),
@@ -194,8 +198,8 @@ async function inflateRaw(data: Uint8Array, size: number): Promise<Uint8Array> {
     out.set(chunk, at);
     at += chunk.byteLength;
   };
-  if (typeof DecompressionStream === 'function') {
-    try {
+  try {
+    if (typeof DecompressionStream === 'function') {
       const stream = new Blob([data as Uint8Array<ArrayBuffer>])
         .stream()
         .pipeThrough(new DecompressionStream('deflate-raw'));
@@ -205,22 +209,14 @@ async function inflateRaw(data: Uint8Array, size: number): Promise<Uint8Array> {
         if (done) break;
         put(value);
       }
-    } catch (error) {
-      if (error instanceof ZipError) throw error;
-      throw new ZipError(
-        `an entry does not inflate (${error instanceof Error ? error.message : String(error)})`,
-      );
+    } else {
+      new Inflate((chunk) => put(chunk)).push(data, true);
     }
-  } else {
-    const inflater = new Inflate((chunk) => put(chunk));
-    try {
-      inflater.push(data, true);
-    } catch (error) {
-      if (error instanceof ZipError) throw error;
-      throw new ZipError(
-        `an entry does not inflate (${error instanceof Error ? error.message : String(error)})`,
-      );
-    }
+  } catch (error) {
+    if (error instanceof ZipError) throw error;
+    throw new ZipError(
+      `an entry does not inflate (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
   if (at !== size) throw new ZipError(`an entry inflates to ${at} bytes, not ${size}`);
   return out;
@@ -232,16 +228,15 @@ async function inflateRaw(data: Uint8Array, size: number): Promise<Uint8Array> {
  * inflated where deflated, and its checksum compared.
  */
 export async function readZipEntry(source: PackageSource, entry: ZipEntry): Promise<Uint8Array> {
-  const header = await readChecked(source, entry.localOffset, LOCAL_SIZE);
+  // the header and the name the directory expects in one read: every read may be a request
+  const header = await readChecked(source, entry.localOffset, LOCAL_SIZE + entry.nameLength);
   const h = view(header);
   if (h.getUint32(0, true) !== LOCAL_SIG) throw new ZipError(`${entry.name}: no local header`);
   const nameLength = h.getUint16(26, true);
   const extraLength = h.getUint16(28, true);
-  const localName = new TextDecoder().decode(
-    await readChecked(source, entry.localOffset + LOCAL_SIZE, nameLength),
-  );
+  const localName = new TextDecoder().decode(header.subarray(LOCAL_SIZE));
   const method = h.getUint16(8, true);
-  if (localName !== entry.name || method !== entry.method) {
+  if (nameLength !== entry.nameLength || localName !== entry.name || method !== entry.method) {
     throw new ZipError(`${entry.name}: the local header disagrees with the directory`);
   }
   if (!(h.getUint16(6, true) & 0x08)) {
@@ -269,7 +264,7 @@ export async function readZipEntry(source: PackageSource, entry: ZipEntry): Prom
   return bytes;
 }
 
-/** A source over bytes in memory (tests, and a package fetched whole where nothing else works). */
+/** A source over bytes in memory (tests). */
 export function bytesSource(bytes: Uint8Array): PackageSource {
   return {
     size: bytes.byteLength,
