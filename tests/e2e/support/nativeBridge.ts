@@ -180,6 +180,9 @@ export class FakeNative {
   keptPayAnswer: { errCode: number } | null = null;
   /** What Network.getStatus says: false is airplane mode. */
   connected = true;
+  /** The WeChat plugin's registration lives with the process, across reloads of the page. */
+  private wechatRegistered = false;
+  private wechatWaiting = false;
   /** What AppLauncher.openUrl completes: Android's store app is not on this device. */
   opensUrl = (url: string) => !url.startsWith('market:');
   private readonly listeners = new Map<string, string[]>();
@@ -422,15 +425,19 @@ export class FakeNative {
       case 'Network.getStatus':
         return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
       case 'MossbrookWeChat.registerApp':
+        this.wechatRegistered = true;
+        return value(null);
       case 'MossbrookWeChat.openCustomerServiceChat':
       case 'MossbrookWeChat.launchMiniProgram':
+        this.wechatOpens(method);
         return value(null);
       case 'MossbrookWeChat.isInstalled':
+        this.wechatOpens(method, false);
         return value(this.wechatInstalled);
       case 'MossbrookWeChat.sendAuth':
-        return value(await this.authorise());
+        return value(await this.waitingForWeChat(method, () => this.authorise()));
       case 'MossbrookWeChat.pay':
-        return value(await this.pay(o));
+        return value(await this.waitingForWeChat(method, () => this.pay(o)));
       case 'MossbrookWeChat.takeKeptPayAnswer': {
         const kept = this.keptPayAnswer;
         this.keptPayAnswer = null;
@@ -476,6 +483,28 @@ export class FakeNative {
   }
 
   /** WeChat comes back with a code its server handed out for the user (the demo server here). */
+  /**
+   * What the WeChat plugin refuses before it calls the SDK: any call before registerApp, and
+   * (where WeChat must come up) a device without WeChat, whose sendReq fails.
+   */
+  private wechatOpens(method: string, opensWeChat = true): void {
+    if (!this.wechatRegistered) throw new NativeError('WeChat is not registered yet (registerApp first)');
+    if (opensWeChat && !this.wechatInstalled) throw new NativeError(`WeChat could not be opened (${method})`);
+  }
+
+  /** A login or payment waits for WeChat's answer; a second one meanwhile is refused as busy. */
+  private async waitingForWeChat(method: string, run: () => Promise<unknown>): Promise<unknown> {
+    this.wechatOpens(method);
+    if (this.wechatWaiting)
+      throw new NativeError('Another WeChat login or payment is still waiting for an answer');
+    this.wechatWaiting = true;
+    try {
+      return await run();
+    } finally {
+      this.wechatWaiting = false;
+    }
+  }
+
   private async authorise(): Promise<unknown> {
     const reply = await fetch(`${this.options.apiOrigin}/demo/wechat/authorize`, {
       method: 'POST',
