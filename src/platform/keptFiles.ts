@@ -10,7 +10,6 @@ export interface KeptFiles {
   /** The text of a kept file; null when there is none (or none readable). */
   read(name: string): Promise<string | null>;
   write(name: string, text: string): Promise<void>;
-  remove(name: string): Promise<void>;
 }
 
 const FOLDER = 'kept';
@@ -51,10 +50,6 @@ const nativeFiles: KeptFiles = {
     await Filesystem.deleteFile({ path: `${FOLDER}/${name}`, directory }).catch(() => {});
     await Filesystem.rename({ from: temp, to: `${FOLDER}/${name}`, directory, toDirectory: directory });
   },
-  async remove(name) {
-    plain(name);
-    await Filesystem.deleteFile({ path: `${FOLDER}/${name}`, directory: nativeDirectory() }).catch(() => {});
-  },
 };
 
 async function opfsFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
@@ -87,11 +82,6 @@ const webFiles: KeptFiles = {
       throw error;
     }
   },
-  async remove(name) {
-    plain(name);
-    const dir = await opfsFolder(false).catch(() => null);
-    await dir?.removeEntry(name).catch(() => {});
-  },
 };
 
 let testFiles: KeptFiles | undefined;
@@ -107,7 +97,6 @@ export function memoryKeptFiles(): KeptFiles & { data: Map<string, string> } {
     data,
     read: async (name) => data.get(name) ?? null,
     write: async (name, text) => void data.set(name, text),
-    remove: async (name) => void data.delete(name),
   };
 }
 

@@ -83,6 +83,8 @@ function persist(store: KeyValueStore, key: string, value: string | null): void 
 }
 
 function put(key: string, value: string, store: KeyValueStore = plain): void {
+  // counters and clocks are saved often with the same value: nothing new to write
+  if (loaded().get(key) === value) return;
   loaded().set(key, value);
   persist(store, key, value);
 }

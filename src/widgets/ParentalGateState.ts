@@ -1,6 +1,7 @@
 import type { AppLifecycleState } from '../platform';
 import { debugLog } from '../utils/debug';
 import { SPUtils } from '../utils/SPUtils';
+import { settingsGuard } from '../utils/settingsGuard';
 
 export const GATE_TITLE = '家长验证';
 export const GATE_PROMPT = '请家长计算：';
@@ -97,21 +98,11 @@ export interface GateLockStore {
  * The lock-out's end in the settings. The app loads them before its first screen; a state test
  * that never loads them keeps the lock-out in memory only.
  */
+const safely = settingsGuard('parental gate');
+
 export const keptGateLock: GateLockStore = {
-  read: () => {
-    try {
-      return SPUtils.getGateLockedUntil();
-    } catch {
-      return 0;
-    }
-  },
-  write: (until) => {
-    try {
-      SPUtils.saveGateLockedUntil(until);
-    } catch {
-      // not loaded: see above
-    }
-  },
+  read: () => safely(() => SPUtils.getGateLockedUntil(), 0),
+  write: (until) => safely(() => SPUtils.saveGateLockedUntil(until), undefined),
 };
 
 /**

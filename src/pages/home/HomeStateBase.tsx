@@ -198,7 +198,6 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   async getHomeData(): Promise<void> {
     // with no network at all the kept shelves come at once and nothing waits for a time-out
     const online = await networkAvailable();
-    if (!online) await this.showKeptFeed();
     const result = online ? await BookApiV2.getHomeData(SPUtils.getChannelId()) : networkFailure();
     if (!this.mounted) return;
     if (result.code !== 200) {
