@@ -2,9 +2,9 @@ import { createElement, type ReactElement, type ReactNode } from 'react';
 import { decodeSignBookCode } from '../bean/decoders';
 import type { ReadSign } from '../bean/records/content';
 import type { BaseResult } from '../bean/BaseResult';
-import { isNetworkFailure, networkFailure } from '../http/base/request';
+import { isNetworkFailure, whenOnline } from '../http/base/request';
 import { BookApi } from '../http/book/BookApi';
-import { appKeepsPackages, getViewSize, networkAvailable, storagePermissionStatus } from '../platform';
+import { appKeepsPackages, getViewSize, storagePermissionStatus } from '../platform';
 import { CustomPageRoute } from '../widgets/CustomPageRoute';
 import { DownloadOverlay } from '../widgets/DownloadOverlay';
 import { navigator } from '../widgets/navigator';
@@ -144,7 +144,7 @@ export class BookOpenFlow {
     let result: BaseResult<ReadSign[]>;
     let offline: { credentials: KeptCredentials; present: 1 | 2 } | null = null;
     try {
-      result = await this.requestCredentials(bookId);
+      result = await whenOnline(() => BookApi.getBookSignList(bookId));
       // only no answer at all opens a downloaded book with what its last opening got
       if (isNetworkFailure(result)) offline = await this.keptOpening(bookId);
     } finally {
@@ -184,15 +184,6 @@ export class BookOpenFlow {
     } finally {
       this.opening = null;
     }
-  }
-
-  /**
-   * The credential request; when the system already says there is no network it is not sent
-   * (it would only wait for its time-out) and reads as a request that got no answer.
-   */
-  private async requestCredentials(bookId: string): Promise<BaseResult<ReadSign[]>> {
-    if (!(await networkAvailable())) return networkFailure<ReadSign[]>();
-    return BookApi.getBookSignList(bookId);
   }
 
   /** The kept credentials of a book whose package is in the folder; null otherwise. */

@@ -1,5 +1,6 @@
 import { isAxiosError, type AxiosResponse } from 'axios';
 import { BaseResult, type DataCheck } from '../../bean/BaseResult';
+import { networkAvailable } from '../../platform';
 import { HttpUtils } from './HttpUtils';
 
 export const NETWORK_ERROR_MSG = '网络异常，请稍后再试！';
@@ -20,6 +21,14 @@ export function networkFailure<T>(): BaseResult<T> {
   const result = new BaseResult<T>(-1, NETWORK_ERROR_MSG, null);
   unanswered.add(result);
   return result;
+}
+
+/**
+ * Sends `request` unless the system already says there is no network: then the result of a
+ * request that got no answer comes at once, instead of after the time-out.
+ */
+export async function whenOnline<T>(request: () => Promise<BaseResult<T>>): Promise<BaseResult<T>> {
+  return (await networkAvailable()) ? request() : networkFailure<T>();
 }
 
 /** Whether nothing answered: no network, no connection, a time-out. */

@@ -8,7 +8,7 @@ import {
 } from '../../bean/decoders';
 import type { AdBanner, AdExtra, AppVersionInfo, ShelfItem } from '../../bean/records/content';
 import { BaseApi } from '../../http/base/BaseApi';
-import { isNetworkFailure, networkFailure } from '../../http/base/request';
+import { isNetworkFailure, whenOnline } from '../../http/base/request';
 import { BookApiV2 } from '../../http/book/BookApiV2';
 import {
   exitApp,
@@ -16,7 +16,6 @@ import {
   getPlatform,
   getViewSize,
   invokeChannel,
-  networkAvailable,
   type AppLifecycleState,
 } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
@@ -197,8 +196,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
 
   async getHomeData(): Promise<void> {
     // with no network at all the kept shelves come at once and nothing waits for a time-out
-    const online = await networkAvailable();
-    const result = online ? await BookApiV2.getHomeData(SPUtils.getChannelId()) : networkFailure();
+    const result = await whenOnline(() => BookApiV2.getHomeData(SPUtils.getChannelId()));
     if (!this.mounted) return;
     if (result.code !== 200) {
       if (isNetworkFailure(result)) await this.showKeptFeed();
