@@ -17,7 +17,8 @@ import { envelope, readSigns } from '../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../test/localServer';
 import { resetAppForTest } from '../test/setup';
 import { navigator } from '../widgets/navigator';
-import { parentalGate } from '../widgets/ParentalGate';
+import { gatePresenter } from '../widgets/ParentalGate';
+import { grownUpAnswers } from '../test/gate';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
 import { AudioUtil } from './AudioUtil';
 import { SPUtils } from './SPUtils';
@@ -33,6 +34,11 @@ const PACKAGE = zipSync({
 
 function AccountStub(): ReactNode {
   return null;
+}
+
+/** The few microtasks a grown-up's answer at the gate takes to reach the entry. */
+async function answered(): Promise<void> {
+  for (let i = 0; i < 10; i++) await null;
 }
 
 /** The flow the book pages build, with a stand-in account page; options as a test needs them. */
@@ -98,7 +104,7 @@ const signsOf = (
 
 const rows: Row[] = [
   {
-    name: 'not logged in: the account page slides in and nothing is asked',
+    name: 'not logged in: the gate asks and the account page slides in',
     loggedIn: false,
     expected: { requests: 0, reader: [], overlay: [], account: true },
   },
@@ -262,8 +268,8 @@ const rows: Row[] = [
 ];
 
 describe('BookOpenFlow, full form', () => {
-  // a grown-up has passed the parental gate: these tests are about where the entries lead
-  beforeEach(() => void (parentalGate.passed = true));
+  // a grown-up answers the parental gate: these tests are about where the entries lead
+  beforeEach(() => grownUpAnswers(gatePresenter));
   let api: LocalServer;
   let pkg: PackageServer;
   let reply: (pkg: PackageServer) => Reply;
@@ -343,6 +349,7 @@ describe('BookOpenFlow, full form', () => {
         vi.advanceTimersByTime(STALL_MS);
       }
       await tap;
+      await answered();
       if (w.flow.downloadVisible) overlayTexts.push(text(w.flow.getDownLoad()));
     }
 
@@ -504,8 +511,8 @@ describe('BookOpenFlow, short form', () => {
   afterAll(() => api.close());
   beforeEach(() => {
     navigator.reset();
-    // a grown-up has passed the parental gate
-    parentalGate.passed = true;
+    // a grown-up answers the parental gate
+    return grownUpAnswers(gatePresenter);
   });
   afterEach(() => setOverlayForTesting(undefined));
 
@@ -531,7 +538,9 @@ describe('BookOpenFlow, short form', () => {
     const flow = openFlow({ form: 'short', loginCheck });
     // no debounce: two quick taps are two openings
     await flow.getBookSign('9');
+    await answered();
     await flow.getBookSign('9');
+    await answered();
     expect(api.requests).toHaveLength(opened * 2);
     expect(readerCalls).toEqual(
       Array(opened * 2).fill({ code: 'b7', sign: JSON.stringify({ bookCode: 'b7' }), signOpen: 'open-b7' }),

@@ -316,6 +316,8 @@ export class BookOpenFlow {
       this.lastReaderCall = now;
     }
     AudioUtil._instance.pause();
+    // the reader is a child's screen: a grown-up's pass ends under it
+    parentalGate.reset();
     const map: FullReaderArgs | ShortReaderArgs = full
       ? { code: bookCode, sign: sign0, signOpen: sign1, openType, srcPath: '' }
       : { code: bookCode, sign: sign0, signOpen: sign1 };
@@ -330,7 +332,7 @@ export class BookOpenFlow {
     }
   }
 
-  /** Sends a user who is not logged in to the account page (a grown-up's); the next tap starts afresh. */
+  /** Sends a user who is not logged in to the account page (a grown-up's); asked from here every time. */
   myAccount(): void {
     parentalGate.guard(() => navigator.push(CustomPageRoute(this.options.accountPage())));
   }

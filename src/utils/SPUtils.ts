@@ -24,7 +24,7 @@ export const SettingsKeys = {
   trustedTime: 'trusted_time', // latest trusted time seen, ms since 1970, absent: 0
   backgroundMusic: 'background_music', // boolean, absent: true
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
-  gateLockedUntil: 'parental_gate_locked_until', // wall time in ms the gate opens again, absent: 0
+  parentalGate: 'parental_gate', // JSON of the gate's wrong answers and lock-out on its own time, absent: a fresh gate
   downloadSigns: 'download_signs', // JSON object text (book code → signs of its last opening), absent: "{}" (kept in the secret store)
 } as const;
 
@@ -311,14 +311,13 @@ export class SPUtils {
     put(SettingsKeys.downloadIndex, text);
   }
 
-  /** When the parental gate's lock-out ends (wall time in ms); anything but a number reads as 0. */
-  static getGateLockedUntil(): number {
-    const n = Number(loaded().get(SettingsKeys.gateLockedUntil) ?? 0);
-    return Number.isFinite(n) ? n : 0;
+  /** The parental gate's record (wrong answers, lock-outs), as the gate wrote it; null when none. */
+  static getParentalGate(): string | null {
+    return loaded().get(SettingsKeys.parentalGate) ?? null;
   }
 
-  static saveGateLockedUntil(until: number): void {
-    put(SettingsKeys.gateLockedUntil, String(Math.round(until)));
+  static saveParentalGate(text: string): void {
+    put(SettingsKeys.parentalGate, text);
   }
 
   /** The credentials of the downloaded books' last openings, as the download library wrote them. */

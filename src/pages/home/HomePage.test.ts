@@ -8,7 +8,7 @@ import type { MossbrookHost } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
-import { answerGate } from '../../test/gate';
+import { answerGate, grownUpAnswers } from '../../test/gate';
 import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import {
@@ -81,10 +81,20 @@ async function fresh(host: MossbrookHost = {}, prefs: Record<string, string> = {
   });
 }
 
+/** The grown-up at the gate; a test that answers it itself sends him away. */
+let stopAnswering = () => {};
+afterEach(() => stopAnswering());
+
+/** The few microtasks a grown-up's answer at the gate takes to reach the entry. */
+async function answered(): Promise<void> {
+  for (let i = 0; i < 10; i++) await null;
+}
+
 beforeEach(() => {
   navigator.reset();
-  // a grown-up has passed the parental gate: these tests are about where the entries lead
-  parentalGate.passed = true;
+  // a grown-up answers the parental gate: these tests are about where the entries lead
+  parentalGate.reset();
+  stopAnswering = grownUpAnswers(gatePresenter);
   setViewSize(844, 390);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   answer = {
@@ -434,6 +444,7 @@ describe('advertisement', () => {
     await s.getAd();
     s.jumpAd();
     expect(labels()).toEqual([]);
+    await answered();
     expect(topPage()?.type).toBe(Page);
     expect(topPage()?.props.url).toBe(target);
   });
@@ -469,7 +480,7 @@ describe('version check', () => {
   });
 
   it('"确定" closes the dialog, asks the gate, then calls "market"; a retry opens no second dialog', async () => {
-    parentalGate.passed = false;
+    stopAnswering();
     const s = await checkWith('105', 106);
     await s.getLastVersion();
     expect(labels()).toEqual(['版本提示']);
@@ -543,39 +554,41 @@ describe('navigation', () => {
     async (_n, create, [myBook, account, mall, list, collection, bigWeb, shelfWeb]) => {
       await fresh();
       const { s } = mountHome(create());
-      const opened = (action: () => void) => {
+      const opened = async (action: () => void) => {
         navigator.reset();
         action();
+        await answered();
         return topPage();
       };
-      expect(opened(() => s.jumpMyBook())?.type).toBe(account);
+      expect((await opened(() => s.jumpMyBook()))?.type).toBe(account);
       SPUtils.saveIsLogin(true);
-      expect(opened(() => s.jumpMyBook())?.type).toBe(myBook);
-      expect(opened(() => s.mallOnline())).toMatchObject({ type: mall, props: { tabIndex: 0 } });
-      expect(opened(() => s.allBook())?.type).toBe(list);
+      expect((await opened(() => s.jumpMyBook()))?.type).toBe(myBook);
+      expect(await opened(() => s.mallOnline())).toMatchObject({ type: mall, props: { tabIndex: 0 } });
+      expect((await opened(() => s.allBook()))?.type).toBe(list);
       navigator.reset();
       s.myAccount();
+      await answered();
       expect(navigator.top?.route.transition).toBe('slide');
       expect(topPage()?.type).toBe(account);
 
       const h5 = tile({ skipType: 'h5', skipData: 'https://pages.test/x' });
-      expect(opened(() => s.jumpItem(tile({ skipType: 'topic', skipData: '42' })))).toMatchObject({
+      expect(await opened(() => s.jumpItem(tile({ skipType: 'topic', skipData: '42' })))).toMatchObject({
         type: collection,
         props: { id: '42' },
       });
-      expect(opened(() => s.jumpItem(h5, false))).toMatchObject({
+      expect(await opened(() => s.jumpItem(h5, false))).toMatchObject({
         type: bigWeb,
         props: { url: 'https://pages.test/x' },
       });
-      expect(opened(() => s.jumpItem(h5, true))).toMatchObject({
+      expect(await opened(() => s.jumpItem(h5, true))).toMatchObject({
         type: shelfWeb,
         props: { url: 'https://pages.test/x' },
       });
       expect(
-        opened(() => s.jumpItem(tile({ skipType: 'h5', skipData: 'javascript:alert(1)' }))),
+        await opened(() => s.jumpItem(tile({ skipType: 'h5', skipData: 'javascript:alert(1)' }))),
       ).toBeUndefined();
       expect(
-        opened(() => s.jumpItem(tile({ skipType: 'video', skipData: 'https://pages.test/x' }))),
+        await opened(() => s.jumpItem(tile({ skipType: 'video', skipData: 'https://pages.test/x' }))),
       ).toBeUndefined();
 
       const opens = vi.spyOn(s.bookFlow, 'getBookSign').mockResolvedValue();

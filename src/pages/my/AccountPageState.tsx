@@ -136,8 +136,8 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
       debugLog('account advertisement has no web address to open');
       return;
     }
-    this.pop();
-    void openWebPage(target, this.tablet);
+    // closed only once let through, so that the pass of the account page carries the web page
+    openWebPage(target, this.tablet, () => this.pop());
   }
 
   // ---- text dialogs -----------------------------------------------------------------------------

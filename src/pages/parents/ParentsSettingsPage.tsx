@@ -5,6 +5,7 @@ import { DownloadsEntry } from '../downloads/DownloadsEntry';
 import { SPUtils } from '../../utils/SPUtils';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
+import { markScreenArea } from '../../widgets/screenArea';
 import './parents.css';
 
 export const PARENTS_TITLE = '家长设置';
@@ -189,3 +190,4 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
 export function ParentsSettingsPage(props: ParentsSettingsProps): ReactNode {
   return useScreenState(() => new _ParentsSettingsPageState(), props);
 }
+markScreenArea(ParentsSettingsPage, 'grownUp');
