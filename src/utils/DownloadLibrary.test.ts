@@ -213,7 +213,8 @@ describe('the kept credentials', () => {
     expect(secret.data.has('download_signs')).toBe(false);
 
     DownloadLibrary.keepCredentials('101', signs('b1'));
-    DownloadLibrary.forgetAllCredentials();
+    // logout, account deletion, or a session the server ended
+    SPUtils.endSession();
     await SPUtils.flush();
     expect(DownloadLibrary.keptCredentials('101')).toBeNull();
     expect(secret.data.has('download_signs')).toBe(false);

@@ -135,6 +135,16 @@ export class SPUtils {
     persist(secret, SettingsKeys.sessionId, null);
   }
 
+  /**
+   * The end of a login, whoever ends it (logout, account deletion, the server): the login flag,
+   * the session id and the downloaded books' credentials go.
+   */
+  static endSession(): void {
+    SPUtils.saveIsLogin(false);
+    SPUtils.removeSessionId();
+    SPUtils.saveDownloadSigns(null);
+  }
+
   static isLogin(): boolean {
     return loaded().get(SettingsKeys.isLogin) === 'true';
   }

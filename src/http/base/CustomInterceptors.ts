@@ -14,8 +14,8 @@ function hasExpiredCode(body: unknown): boolean {
 }
 
 /**
- * Adds the session and client headers; notices an expired login in any reply, and the server's
- * time in its `Date` header (the reading limits are judged by it).
+ * Adds the session and client headers; ends the session on an expired login in any reply (as a
+ * logout does), and notes the server's time in its `Date` header (the reading limits use it).
  */
 export class CustomInterceptors {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -33,15 +33,16 @@ export class CustomInterceptors {
     } catch {
       /* ignored */
     }
+    // a login the server ended is a logout here: nothing of it stays on the device
     try {
-      if (hasExpiredCode(response.data)) SPUtils.saveIsLogin(false);
+      if (hasExpiredCode(response.data)) SPUtils.endSession();
     } catch {
       /* ignored */
     }
     // a body that arrived as text is examined too
     try {
       const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-      if (hasExpiredCode(JSON.parse(text))) SPUtils.saveIsLogin(false);
+      if (hasExpiredCode(JSON.parse(text))) SPUtils.endSession();
     } catch {
       /* ignored */
     }

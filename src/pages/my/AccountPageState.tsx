@@ -7,7 +7,6 @@ import { BaseApi } from '../../http/base/BaseApi';
 import { getViewSize, type WeChatResponse } from '../../platform';
 import { CommonUtils } from '../../utils/CommonUtils';
 import { debugLog } from '../../utils/debug';
-import { DownloadLibrary } from '../../utils/DownloadLibrary';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../utils/text';
@@ -460,9 +459,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   }
 
   private endLogin(): void {
-    SPUtils.saveIsLogin(false);
-    SPUtils.removeSessionId();
-    DownloadLibrary.forgetAllCredentials();
+    SPUtils.endSession();
     this.setState();
   }
 }
