@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { ad, bigBlock, envelope, feed, homeData, section, shelfBlock, tile } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
 import type { MossbrookHost } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
+import { markReaderClosed, markReaderOpen } from '../../utils/readerSession';
 import { SPUtils } from '../../utils/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { answerGate, grownUpAnswers } from '../../test/gate';
@@ -527,6 +528,35 @@ describe('start-up dialogs', () => {
     expect(labels()).toEqual(['广告']);
     expect(SPUtils.getShowTimes('7')).toBe(1);
   });
+});
+
+describe('start-up notices wait for the home screen', () => {
+  it.each([
+    ['advertisement', 'ios', '广告', 'account page'],
+    ['version notice', 'android', '版本提示', 'account page'],
+    ['advertisement', 'ios', '广告', 'reader'],
+    ['version notice', 'android', '版本提示', 'reader'],
+  ])(
+    'the %s (%s) "%s" that arrives while the %s is open shows once the home screen is back',
+    async (_n, platform, label, over) => {
+      useFakeClock();
+      await fresh({ platform, appBuild: '105' });
+      answer[VERSION] = () => ({ json: envelope({ versionNumber: 106, content: '新版本来啦' }) });
+      answer[AD] = () => ({ json: envelope(ad({ maxShowTimes: 3, target: 'https://ads.test/x' })) });
+      void navigator.push(createElement('main', null, 'home'));
+      mountHome(new _HomePageState());
+      if (over === 'reader') markReaderOpen();
+      else void navigator.push(createElement(MyAccountPage));
+      vi.advanceTimersByTime(3000);
+      await until(() => requests(platform === 'android' ? VERSION : AD).length === 1, 'the notice request');
+      await sleep(300);
+      expect(labels()).toEqual([]);
+      if (over === 'reader') markReaderClosed();
+      else navigator.pop();
+      await until(() => labels().length > 0, 'the notice');
+      expect(labels()).toEqual([label]);
+    },
+  );
 });
 
 describe('navigation', () => {
