@@ -536,7 +536,7 @@ describe('start-up notices wait for the home screen', () => {
     ['version notice', 'android', '版本提示', 'account page'],
     ['advertisement', 'ios', '广告', 'reader'],
     ['version notice', 'android', '版本提示', 'reader'],
-  ])(
+  ] as const)(
     'the %s (%s) "%s" that arrives while the %s is open shows once the home screen is back',
     async (_n, platform, label, over) => {
       useFakeClock();
