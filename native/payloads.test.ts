@@ -77,7 +77,7 @@ beforeAll(async () => {
   await SPUtils.init();
   WXUtil.resetForTesting();
 
-  await record(() => WXUtil._instance.register());
+  await record(() => WXUtil._instance.ready());
   await record(() => WXUtil.sendAuth());
   await record(() => {
     WXUtil.startService();

@@ -11,7 +11,6 @@ import {
 import { AudioUtil } from './utils/AudioUtil';
 import { debugLog } from './utils/debug';
 import { SPUtils } from './utils/SPUtils';
-import { WXUtil } from './utils/WXUtil';
 import { applyKeptPayment } from './pages/mall/paidOrders';
 
 /** Shortest decimal form with at least one decimal place: 2400 → "2400.0", 2400.5 → "2400.5". */
@@ -79,11 +78,11 @@ export async function reportChannel(): Promise<void> {
 
 /**
  * Everything of the start-up that reaches beyond the device, run only once the user has agreed:
- * the device report, then (answered or failed) the WeChat registration.
+ * the device report, then (answered or failed) a payment answer the native side kept. WeChat is
+ * registered at its first use, not here.
  */
 export async function startOnline(): Promise<void> {
   await reportChannel();
-  WXUtil._instance.register();
   void applyKeptPayment();
 }
 

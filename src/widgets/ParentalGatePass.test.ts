@@ -30,6 +30,8 @@ beforeEach(async () => {
 function wechat(installed: boolean): void {
   WXUtil.sdkFactory = () =>
     createWeChatSdk(async (_channel, method) => {
+      // registering needs no WeChat app; what opens it does
+      if (method === 'registerApp') return null;
       wechatCalls.push(method);
       if (!installed) throw new Error('WeChat is not installed');
       return null;
@@ -55,6 +57,7 @@ describe("the app's gated actions that leave the screen where they were tapped o
     expect(parentalGate.passed).toBe(false);
     tap();
     expect(gatePresenter.isOpen()).toBe(true);
+    await turn();
     expect(wechatCalls).toHaveLength(2);
   });
 

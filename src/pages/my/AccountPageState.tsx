@@ -305,13 +305,12 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
       return;
     }
     if (this.loginPending) return;
-    WXUtil._instance.register();
     await WXUtil.isInstall();
     // One listener per page: a new attempt replaces the earlier one, so a response logs in once.
     this.wxUnsubscribe?.();
     const unsubscribe = WXUtil.listen((response) => this.onWxResponse(response, unsubscribe));
     this.wxUnsubscribe = unsubscribe;
-    WXUtil.sendAuth('snsapi_userinfo').catch((e) => debugLog('wechat authorisation request failed', e));
+    await WXUtil.sendAuth('snsapi_userinfo').catch((e) => debugLog('wechat authorisation request failed', e));
   }
 
   private onWxResponse(response: WeChatResponse, unsubscribe: () => void): void {
