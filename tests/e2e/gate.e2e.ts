@@ -129,10 +129,10 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
       const gate = gateDialog(page);
       await gate.waitFor();
       const [a, b] = await gateFactors(page);
-      // the digits show in the field; "删除" takes the last back; a third digit is the last
-      await tapGateKeys(page, ['1', '2', '3', '4']);
-      expect(await answer(page).inputValue()).toBe('123');
-      await tapGateKeys(page, ['删除', '删除', '删除', ...String(a * b + 1), '确定']);
+      // the digits show in the field; "删除" takes the last back; a fourth digit is the last
+      await tapGateKeys(page, ['1', '2', '3', '4', '5']);
+      expect(await answer(page).inputValue()).toBe('1234');
+      await tapGateKeys(page, ['删除', '删除', '删除', '删除', ...String(a * b + 1), '确定']);
       await gate.getByText('再试一次').waitFor();
       expect(await answer(page).inputValue()).toBe('');
       expect(await gateFactors(page)).not.toEqual([a, b]);
@@ -380,6 +380,56 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
       }
     },
   );
+
+  const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
+  const bookCells = (page: Page) => page.getByRole('list', { name: '绘本' }).getByRole('listitem');
+
+  it('a pass answered from the book list ends back on it: the next book asks again', async () => {
+    const { page, context } = await home();
+    try {
+      await page.getByRole('button', { name: '全部绘本' }).click();
+      await expect.poll(() => bookCells(page).count()).toBe(10);
+      await bookCells(page).nth(0).click();
+      await passParentalGate(page);
+      await page.getByRole('main', { name: '个人中心' }).waitFor();
+      await back(page);
+      await page.getByRole('main', { name: '个人中心' }).waitFor({ state: 'detached' });
+      await bookCells(page).nth(1).click();
+      await gateDialog(page).waitFor();
+      await gateDialog(page).getByRole('button', { name: '取消' }).click();
+      await page.waitForTimeout(1200);
+      expect(await accountShown(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('家长设置 → 我的下载 → 全部绘本 → back twice: 家长设置 asks again, and "取消" leaves it', async () => {
+    const { page, context } = await home();
+    const settings = page.getByRole('main', { name: '家长设置' });
+    try {
+      await menuButton(page, '个人中心').click();
+      await passParentalGate(page);
+      await page.getByRole('button', { name: '家长设置' }).click();
+      await settings.waitFor();
+      await page.getByRole('button', { name: '我的下载' }).click();
+      await page.getByRole('button', { name: '全部绘本' }).click();
+      await expect.poll(() => bookCells(page).count()).toBe(10);
+      await back(page);
+      await page.getByRole('button', { name: '全部绘本' }).waitFor();
+      await page.waitForTimeout(400);
+      // the downloads are open to a child as well: nothing is asked there
+      expect(await gateDialog(page).count()).toBe(0);
+      await back(page);
+      await gateDialog(page).waitFor();
+      await gateDialog(page).getByRole('button', { name: '取消' }).click();
+      await settings.waitFor({ state: 'detached', timeout: 5000 });
+      await menuButton(page, '个人中心').waitFor();
+      expect(await accountShown(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('the pass ends when the app goes to the background', async () => {
     const { page, context } = await home();

@@ -198,7 +198,8 @@ describe.each(DEVICE_CLASSES)('consent on a %s', (_name, create, delay, Home) =>
     expect(markup).not.toContain('<script>');
     expect(markup).not.toContain('<h1>');
     expect(tagAttribute(frames[0]!, 'srcDoc')).toBe(frameDocument(html));
-    expect(frameDocument(html).endsWith(html)).toBe(true);
+    // here, with no DOM to clean it with, the frame shows nothing of it at all
+    expect(frameDocument(html)).not.toContain('条款');
   });
 });
 
