@@ -27,6 +27,7 @@ export type TestServerOptions = Pick<
   | 'wechatPayKey'
   | 'appOrigins'
   | 'dbFile'
+  | 'trustProxy'
 > & { smsLimits?: Partial<SmsLimits>; writeLimits?: Partial<WriteLimits> };
 
 /**
