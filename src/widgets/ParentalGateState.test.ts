@@ -441,10 +441,11 @@ describe('when the pass ends', () => {
     const nav = new Set<() => void>();
     const life = new Set<(s: AppLifecycleState) => void>();
     let area: ScreenArea = 'grownUp';
+    let top = 1;
     let answer = true;
     const left = vi.fn();
     const present = vi.fn(() => Promise.resolve(answer));
-    const gate = new ParentalGate(present, undefined, () => area);
+    const gate = new ParentalGate(present, () => top, () => area);
     gate.watch({
       onNavigation: (l) => (nav.add(l), () => nav.delete(l)),
       areaOnTop: () => area,
@@ -459,8 +460,11 @@ describe('when the pass ends', () => {
       answer: (ok: boolean) => (answer = ok),
       navigate(to: ScreenArea) {
         area = to;
+        top += 1;
         nav.forEach((l) => l());
       },
+      /** A change that brings no other screen on top: a dialog, a transition's end. */
+      changeInPlace: () => nav.forEach((l) => l()),
       lifecycle: (s: AppLifecycleState) => life.forEach((l) => l(s)),
     };
   }
@@ -512,6 +516,18 @@ describe('when the pass ends', () => {
       expect(w.left).toHaveBeenCalledTimes(leaves);
     },
   );
+
+  it('a grown-up screen left on top when the pass ended asks nothing until another screen comes on top', async () => {
+    const w = watched();
+    w.lifecycle('paused');
+    w.lifecycle('resumed');
+    w.changeInPlace();
+    await turn();
+    expect(w.present).not.toHaveBeenCalled();
+    w.navigate('grownUp');
+    await turn();
+    expect(w.present).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     ['paused', false],

@@ -414,15 +414,20 @@ export class ParentalGate {
   /**
    * Ends the pass when a child's screen is on top or the app is paused, and asks again when a
    * grown-up's screen comes on top with no pass (it was left under a child's screen, or the pass
-   * ended meanwhile); refused, the grown-up screens close. The check waits a microtask: a screen
-   * that closes itself and opens another at once never shows the one between.
+   * ended meanwhile); refused, the grown-up screens close. Other changes (a dialog, a transition
+   * ending) ask nothing. The check waits a microtask: a screen that closes itself and opens
+   * another at once never shows the one between.
    */
   watch(sources: GateWatchSources): () => void {
     let queued = false;
+    let lastTop = this.topScreen();
     const check = () => {
       const area = sources.areaOnTop();
+      const top = this.topScreen();
+      const cameOnTop = top !== lastTop;
+      lastTop = top;
       if (area === 'child') this.reset();
-      else if (area === 'grownUp' && !this.passed && !this.asking)
+      else if (area === 'grownUp' && cameOnTop && !this.passed && !this.asking)
         void this.ensure().then((ok) => {
           if (!ok && sources.areaOnTop() === 'grownUp') sources.leaveGrownUpArea();
         });

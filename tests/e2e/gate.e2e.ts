@@ -355,6 +355,61 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
     }
   });
 
+  it('no link of a text leaves its frame: in a shadow root, tapped before a slow picture has loaded, aimed at the frame itself', async () => {
+    const { page, context } = await home();
+    const requests: string[] = [];
+    context.on('request', (r) => requests.push(r.url()));
+    try {
+      const target = `${server.origin}/demo/pages/about.html`;
+      const html =
+        '<h1>带链接的协议</h1>' +
+        `<div id="host"><template shadowrootmode="open"><a id="shadow" target="_self" href="${target}">影子里的链接</a></template></div>` +
+        `<p><a id="self" target="_self" href="${target}">本框里打开</a></p>` +
+        '<img alt="" src="/slow/picture.png">';
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/slow/picture.png', async (r) => {
+        await held;
+        await r.fulfill({ status: 404, body: '' });
+      });
+      await page.route('**/portal/agreement/*', (r) =>
+        r.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 200,
+            msg: '操作成功',
+            success: true,
+            data: { name: '用户协议', content: html },
+          }),
+        }),
+      );
+      await menuButton(page, '个人中心').click();
+      await passParentalGate(page);
+      await page.getByRole('main', { name: '个人中心' }).waitFor();
+      await background(page);
+      await page.getByRole('button', { name: '用户协议', exact: true }).click();
+      const frame = await textFrame(page);
+      // the picture is still on its way: the frame has not loaded
+      expect(await frame.evaluate(() => document.readyState)).not.toBe('complete');
+      // the shadow root never came into the frame, nor its link
+      expect(await frame.getByText('影子里的链接').count()).toBe(0);
+      await frame.locator('#host').click();
+      // a link aimed at the frame itself, before the frame's load: the gate asks, nothing moves
+      await frame.locator('#self').click();
+      await gateDialog(page).waitFor();
+      await gateDialog(page).getByRole('button', { name: '取消' }).click();
+      release();
+      await page.waitForTimeout(500);
+      expect(frame.url()).toBe('about:srcdoc');
+      expect(await webShown(page)).toBe(false);
+      expect(requests.filter((u) => u.includes('about.html'))).toEqual([]);
+      // nothing in the text can be selected
+      expect(await frame.evaluate(() => getComputedStyle(document.documentElement).userSelect)).toBe('none');
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ['联系客服', 'openCustomerServiceChat', true],
     ['更多绘本', 'launchMiniProgram', true],
