@@ -445,7 +445,11 @@ describe('when the pass ends', () => {
     let answer = true;
     const left = vi.fn();
     const present = vi.fn(() => Promise.resolve(answer));
-    const gate = new ParentalGate(present, () => top, () => area);
+    const gate = new ParentalGate(
+      present,
+      () => top,
+      () => area,
+    );
     gate.watch({
       onNavigation: (l) => (nav.add(l), () => nav.delete(l)),
       areaOnTop: () => area,
