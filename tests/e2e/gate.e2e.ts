@@ -393,7 +393,6 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
       expect(await frame.evaluate(() => document.readyState)).not.toBe('complete');
       // the shadow root never came into the frame, nor its link
       expect(await frame.getByText('影子里的链接').count()).toBe(0);
-      await frame.locator('#host').click();
       // a link aimed at the frame itself, before the frame's load: the gate asks, nothing moves
       await frame.locator('#self').click();
       await gateDialog(page).waitFor();
