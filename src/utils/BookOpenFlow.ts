@@ -14,6 +14,7 @@ import { AudioUtil } from './AudioUtil';
 import { debugLog } from './debug';
 import { DownloadLibrary, type BookLabel, type KeptCredentials } from './DownloadLibrary';
 import { DownloadUtils } from './DownloadUtils';
+import { appReadingLog } from './ReadingLog';
 import { ReaderChannel, type FullReaderArgs, type ShortReaderArgs } from './ReaderChannel';
 import { SPUtils } from './SPUtils';
 
@@ -110,6 +111,8 @@ export class BookOpenFlow {
   private downloadLabel: BookLabel | null = null;
   /** The book being opened, for the download library's index. */
   private opening: { bookId: string; label?: BookLabel } | null = null;
+  /** What the tapped cell showed of the book last tapped, for the reading record. */
+  private tapped: BookLabel | null = null;
 
   constructor(readonly options: BookOpenFlowOptions) {}
 
@@ -134,6 +137,7 @@ export class BookOpenFlow {
       this.myAccount();
       return;
     }
+    this.tapped = label ?? null;
     const full = this.options.form === 'full';
     if (full) {
       const now = nowMicros();
@@ -321,6 +325,7 @@ export class BookOpenFlow {
       : { code: bookCode, sign: sign0, signOpen: sign1 };
     // the reader answers when it closes; until then its package must stay
     const release = DownloadLibrary.hold(bookCode, 'open');
+    appReadingLog().bookOpened(bookCode, this.tapped);
     try {
       await ReaderChannel.jumpToBookDetails(map);
     } finally {

@@ -1,6 +1,7 @@
 import { settingsGuard } from './settingsGuard';
 import { isReaderOpen, onReaderChange } from './readerSession';
 import { SPUtils, type LimitExtra, type ReadingTimeRecord } from './SPUtils';
+import { appReadingLog } from './ReadingLog';
 import { appTrustedClock, type TrustedClock } from './TrustedClock';
 
 /** What the parents chose; minutes of 0 mean off. */
@@ -114,6 +115,7 @@ export class ReadingTimeCounter {
   private offReader: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly warningListeners = new Set<() => void>();
+  private readonly dayListeners = new Set<(day: string, ms: number, dropped: boolean) => void>();
 
   constructor(
     private readonly store: ReadingStore,
@@ -147,6 +149,15 @@ export class ReadingTimeCounter {
   onWarning(listener: () => void): () => void {
     this.warningListeners.add(listener);
     return () => this.warningListeners.delete(listener);
+  }
+
+  /**
+   * Called with a day's total as it reaches the store, and with `dropped` for a day given up
+   * (the server's time put the count back on the day before).
+   */
+  onDayTotal(listener: (day: string, ms: number, dropped: boolean) => void): () => void {
+    this.dayListeners.add(listener);
+    return () => this.dayListeners.delete(listener);
   }
 
   /** Foreground time counted today. */
@@ -188,8 +199,10 @@ export class ReadingTimeCounter {
       // the server set the time back from a day the device clock had run ahead to
       this.record = { day, ms: this.previous.ms + r.ms + elapsed };
       this.previous = { day: '', ms: 0 };
+      this.tellDay(r.day, 0, true);
     } else {
       this.previous = r;
+      this.tellDay(r.day, r.ms);
       // a new day counts from its midnight
       this.record = { day, ms: Math.min(elapsed, t - startOfDay(t)) };
     }
@@ -198,8 +211,13 @@ export class ReadingTimeCounter {
   save(): void {
     this.lastSave = this.clock.mono();
     this.store.saveTime(this.record);
+    this.tellDay(this.record.day, this.record.ms);
     this.store.saveRestElapsed(this.sinceRestMs);
     this.clock.save();
+  }
+
+  private tellDay(day: string, ms: number, dropped = false): void {
+    if (day) [...this.dayListeners].forEach((l) => l(day, ms, dropped));
   }
 
   /** Reading time at which today's limit comes; null without a limit or once unlocked today. */
@@ -280,7 +298,12 @@ let appCounter: ReadingTimeCounter | null = null;
 
 /** The app's one counter over the preferences store; made on first use, after SPUtils.init. */
 export function appReadingTime(): ReadingTimeCounter {
-  appCounter ??= new ReadingTimeCounter(spReadingStore);
+  if (!appCounter) {
+    appCounter = new ReadingTimeCounter(spReadingStore);
+    appCounter.onDayTotal((day, ms, dropped) =>
+      dropped ? appReadingLog().forgetTime(day) : appReadingLog().countTime(day, ms),
+    );
+  }
   return appCounter;
 }
 

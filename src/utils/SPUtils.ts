@@ -25,6 +25,8 @@ export const SettingsKeys = {
   backgroundMusic: 'background_music', // boolean, absent: true
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
   gateLockedUntil: 'parental_gate_locked_until', // wall time in ms the gate opens again, absent: 0
+  readingLog: 'reading_log', // JSON {days: {"YYYY-MM-DD": {ms, books: {code: {opened, pages, finished}}}}, labels: {code: {title, cover}}}, the last 28 days, absent: nothing read
+  readingWeekNote: 'reading_week_note', // Monday "YYYY-MM-DD" of the week whose note was shown, absent: ""
   downloadSigns: 'download_signs', // JSON object text (book code → signs of its last opening), absent: "{}" (kept in the secret store)
 } as const;
 
@@ -194,6 +196,30 @@ export class SPUtils {
 
   static saveRestReminder(minutes: number): void {
     put(SettingsKeys.restReminder, String(minutes));
+  }
+
+  /** The reading record's stored text; "" when there is none. */
+  static getReadingLog(): string {
+    return loaded().get(SettingsKeys.readingLog) ?? '';
+  }
+
+  static saveReadingLog(text: string): void {
+    put(SettingsKeys.readingLog, text);
+  }
+
+  static getReadingWeekNote(): string {
+    return loaded().get(SettingsKeys.readingWeekNote) ?? '';
+  }
+
+  static saveReadingWeekNote(monday: string): void {
+    put(SettingsKeys.readingWeekNote, monday);
+  }
+
+  static removeReadingLog(): void {
+    for (const key of [SettingsKeys.readingLog, SettingsKeys.readingWeekNote]) {
+      loaded().delete(key);
+      persist(plain, key, null);
+    }
   }
 
   static getReadingPosition(code: string): number {

@@ -8,6 +8,7 @@ import { getViewSize, type WeChatResponse } from '../../platform';
 import { CommonUtils } from '../../utils/CommonUtils';
 import { debugLog } from '../../utils/debug';
 import { DownloadLibrary } from '../../utils/DownloadLibrary';
+import { appReadingLog } from '../../utils/ReadingLog';
 import { SPUtils } from '../../utils/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../utils/text';
@@ -463,6 +464,8 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     SPUtils.saveIsLogin(false);
     SPUtils.removeSessionId();
     DownloadLibrary.forgetAllCredentials();
+    // the family's reading record goes with the account it was read under
+    appReadingLog().clear();
     this.setState();
   }
 }
