@@ -16,7 +16,7 @@ import { startWxPay } from '../src/pages/mall/wxPay';
 import { getDisplayMetrics } from '../src/platform/device';
 import { enterFullScreen, lockOrientation } from '../src/platform/system';
 import { memoryStore, setStoresForTesting } from '../src/platform/preferences';
-import { SPUtils } from '../src/utils/SPUtils';
+import { SPUtils } from '../src/settings/SPUtils';
 import { WXUtil } from '../src/utils/WXUtil';
 import { answerGate } from '../src/test/gate';
 import { gatePresenter } from '../src/widgets/ParentalGate';

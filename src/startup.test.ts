@@ -3,7 +3,7 @@ import { startLocalServer, type LocalServer, type Reply } from './test/localServ
 import { envelope } from './test/fixtures';
 import { resetAppForTest } from './test/setup';
 import { diagonalInches, getChannelInfo, isIpad, main, screenResolutionText, startOnline } from './startup';
-import { SPUtils } from './utils/SPUtils';
+import { SPUtils } from './settings/SPUtils';
 import { AudioUtil } from './utils/AudioUtil';
 import { WXUtil } from './utils/WXUtil';
 import { createWeChatSdk, memoryStore, setStoresForTesting, type MossbrookHost } from './platform';

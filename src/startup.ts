@@ -9,10 +9,10 @@ import {
   lockOrientation,
 } from './platform';
 import { AudioUtil } from './utils/AudioUtil';
-import { debugLog } from './utils/debug';
-import { SPUtils } from './utils/SPUtils';
+import { debugLog } from './base/debug';
+import { SPUtils } from './settings/SPUtils';
 import { WXUtil } from './utils/WXUtil';
-import { applyKeptPayment } from './pages/mall/paidOrders';
+import { installBuiltInReader } from './reader/install';
 
 /** Shortest decimal form with at least one decimal place: 2400 → "2400.0", 2400.5 → "2400.5". */
 export function decimalText(n: number): string {
@@ -77,14 +77,24 @@ export async function reportChannel(): Promise<void> {
   }
 }
 
+const onlineSteps: (() => Promise<void>)[] = [];
+
+/**
+ * A feature's own step of going online (the mall's kept payment answer), run after the WeChat
+ * registration and not awaited. The screens register theirs from the process entry.
+ */
+export function whenOnline(step: () => Promise<void>): void {
+  onlineSteps.push(step);
+}
+
 /**
  * Everything of the start-up that reaches beyond the device, run only once the user has agreed:
- * the device report, then (answered or failed) the WeChat registration.
+ * the device report, then (answered or failed) the WeChat registration, then the features' steps.
  */
 export async function startOnline(): Promise<void> {
   await reportChannel();
   WXUtil._instance.register();
-  void applyKeptPayment();
+  for (const step of onlineSteps) void step().catch((e) => debugLog('online step failed', e));
 }
 
 /**
@@ -105,6 +115,7 @@ export async function getChannelInfo(onSettings?: () => void): Promise<boolean> 
  * run: `showError` gets a retry that starts from the settings again.
  */
 export function main(runApp: (tablet: boolean) => void, showError: (retry: () => void) => void): void {
+  installBuiltInReader();
   void enterFullScreen();
   void lockOrientation('landscape');
   // the music waits for the settings: the parents may have switched it off

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MossbrookHost } from '../platform';
-import { SPUtils } from '../utils/SPUtils';
+import { SPUtils } from '../settings/SPUtils';
 import { BaseApi } from './base/BaseApi';
 import { NETWORK_ERROR_MSG } from './base/request';
 import { BookApi } from './book/BookApi';

@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { getHost } from './host';
 import { isNativeShell } from './native';
 import { callValue, isUnimplemented } from './nativePlugins';

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { getHost } from './host';
 import { isNativeShell } from './native';
 import { callValue } from './nativePlugins';

@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { getPlatform } from './device';
 import { isNativeShell } from './native';
 import { hasNativePlugin } from './nativePlugins';
+import { isPlainFileName } from '../base/fileName';
 import {
   DownloadError,
   throttleProgress,
@@ -27,6 +28,7 @@ import {
   type FolderEntry,
 } from './web/downloadOpfs';
 
+export { isPlainFileName };
 export { DownloadError, type ProgressListener } from './web/downloadCore';
 export { PART_SUFFIX, PART_META_SUFFIX, type FolderEntry } from './web/downloadOpfs';
 
@@ -51,12 +53,6 @@ export interface DownloadFolder {
   download(url: string, fileName: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void>;
   /** Removes an entry (a directory with all it holds); an absent one is not an error. */
   remove(fileName: string): Promise<void>;
-}
-
-/** A name that stands for itself inside the folder: no separators, no "..", no control characters. */
-export function isPlainFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-  return name !== '' && name !== '.' && !name.includes('..') && !/[/\\\u0000-\u001f\u007f]/.test(name);
 }
 
 function requirePlain(name: string): void {

@@ -18,7 +18,7 @@ export {
   setStoresForTesting,
   type KeyValueStore,
 } from './preferences';
-export { invokeChannel, registerWebChannel, type ChannelHandler } from './channels';
+export { invokeChannel, registerWebChannel, registerLazyWebChannel, type ChannelHandler } from './channels';
 export { onAppLifecycle, onBackKey, type AppLifecycleState } from './lifecycle';
 export {
   lockOrientation,

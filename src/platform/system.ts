@@ -3,7 +3,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { silenceAllPlayers } from './audio';
 import { getHost, type StoragePermissionStatus } from './host';
 import { isNativeShell } from './native';

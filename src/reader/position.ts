@@ -1,5 +1,5 @@
 // Where each book was left: the page last shown, kept on the device per book code.
-import { SPUtils } from '../utils/SPUtils';
+import { SPUtils } from '../settings/SPUtils';
 
 /** The page to open a book at: the one last shown, or the first (a finished or unknown book). */
 export function readingPosition(code: string, pages: number): number {

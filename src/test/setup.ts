@@ -1,5 +1,5 @@
 import { memoryStore, setHostForTesting, setStoresForTesting, type MossbrookHost } from '../platform';
-import { SPUtils } from '../utils/SPUtils';
+import { SPUtils } from '../settings/SPUtils';
 import { HttpUtils } from '../http/base/HttpUtils';
 
 export interface TestAppOptions {

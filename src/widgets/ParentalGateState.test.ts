@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../platform';
 import { answerGate, tapGate } from '../test/gate';
 import { resetAppForTest } from '../test/setup';
-import { SPUtils } from '../utils/SPUtils';
+import { SPUtils } from '../settings/SPUtils';
 import {
   GATE_LOCK_MS,
   GATE_LOCKED,

@@ -1,7 +1,7 @@
 import type { AppLifecycleState } from '../platform';
-import { debugLog } from '../utils/debug';
-import { SPUtils } from '../utils/SPUtils';
-import { settingsGuard } from '../utils/settingsGuard';
+import { debugLog } from '../base/debug';
+import { SPUtils } from '../settings/SPUtils';
+import { settingsGuard } from '../base/settingsGuard';
 
 export const GATE_TITLE = '家长验证';
 export const GATE_PROMPT = '请家长计算：';

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { onAppLifecycle, type AppLifecycleState } from '../platform';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { navigator, type RouteEntry } from './navigator';
 import { RouteContext } from './NavigatorView';
 

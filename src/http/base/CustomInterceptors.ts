@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { getPlatform } from '../../platform';
-import { noteServerDate } from '../../utils/TrustedClock';
+import { noteServerDate } from '../../settings/TrustedClock';
 
 const EXPIRED_CODES = new Set([40000, 400000]);
 

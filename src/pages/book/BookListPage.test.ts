@@ -4,7 +4,7 @@ import type { BookSummary, ClassifyMenu } from '../../bean/records/content';
 import { book, envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { parentalGate } from '../../widgets/ParentalGate';

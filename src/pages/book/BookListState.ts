@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import type { BookSummary, ClassifyMenu, ClassifyMenuItem } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
 import { NETWORK_ERROR_MSG } from '../../http/base/request';
-import { BookOpenFlow } from '../../utils/BookOpenFlow';
-import { debugLog } from '../../utils/debug';
+import { BookOpenFlow } from '../../books/BookOpenFlow';
+import { debugLog } from '../../base/debug';
 import { Overlay } from '../../widgets/overlay';
 import { ScreenState } from '../../widgets/screen';
 

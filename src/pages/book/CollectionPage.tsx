@@ -1,7 +1,7 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { BookSummary } from '../../bean/records/content';
-import { shownText } from '../../utils/text';
-import { DownloadedMark } from '../../widgets/DownloadedMark';
+import { shownText } from '../../base/text';
+import { DownloadedMark } from '../../books/DownloadedMark';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';

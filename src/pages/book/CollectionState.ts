@@ -1,9 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { BookSummary, TopicDetail } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
-import { BookOpenFlow } from '../../utils/BookOpenFlow';
-import { debugLog } from '../../utils/debug';
-import type { BookLabel } from '../../utils/DownloadLibrary';
+import { BookOpenFlow } from '../../books/BookOpenFlow';
+import { debugLog } from '../../base/debug';
+import type { BookLabel } from '../../books/DownloadLibrary';
 import { ScreenState } from '../../widgets/screen';
 
 export interface CollectionPageProps {

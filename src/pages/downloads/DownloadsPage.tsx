@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { LibraryRow } from '../../utils/DownloadLibrary';
+import type { LibraryRow } from '../../books/DownloadLibrary';
 import { showAppDialog } from '../../widgets/dialogs';
 import { NetImage } from '../../widgets/NetImage';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -7,7 +7,7 @@ import { BackButton } from '../../widgets/PictureButton';
 import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';
 import { BookListPage, BookListPageIpad } from '../screens';
-import { sizeText } from '../../utils/DownloadUtils';
+import { sizeText } from '../../books/DownloadUtils';
 import { DOWNLOADS_TITLE, DownloadsPageStateBase } from './DownloadsState';
 import './downloads.css';
 

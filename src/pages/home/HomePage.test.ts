@@ -6,7 +6,7 @@ import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } 
 import { resetAppForTest } from '../../test/setup';
 import type { MossbrookHost } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { answerGate } from '../../test/gate';
 import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';

@@ -19,12 +19,12 @@ import {
   type AppLifecycleState,
 } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { BookOpenFlow } from '../../utils/BookOpenFlow';
-import { debugLog } from '../../utils/debug';
-import type { BookLabel } from '../../utils/DownloadLibrary';
-import { SPUtils } from '../../utils/SPUtils';
+import { BookOpenFlow } from '../../books/BookOpenFlow';
+import { debugLog } from '../../base/debug';
+import type { BookLabel } from '../../books/DownloadLibrary';
+import { SPUtils } from '../../settings/SPUtils';
 import { WXUtil } from '../../utils/WXUtil';
-import { shownText } from '../../utils/text';
+import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import type { DialogHandle } from '../../widgets/navigator';
 import { navigator } from '../../widgets/navigator';

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { ShelfSection } from '../../bean/decoders';
 import type { ShelfItem } from '../../bean/records/content';
-import { DownloadedBadge, ShelfDownloadsProvider, useShelfDownloaded } from '../../widgets/DownloadedMark';
+import { DownloadedBadge, ShelfDownloadsProvider, useShelfDownloaded } from '../../books/DownloadedMark';
 import { NetImage } from '../../widgets/NetImage';
 import type { CoverGate } from './coverGate';
 import type { TileLook } from './shelfGeometry';

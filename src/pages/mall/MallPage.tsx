@@ -3,8 +3,8 @@ import { decodeOrderTotal, isOrderShipped, DecodeError } from '../../bean/decode
 import type { GoodsItem, OrderRecord } from '../../bean/records/mall';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { getViewSize } from '../../platform';
-import { debugLog } from '../../utils/debug';
-import { shownText } from '../../utils/text';
+import { debugLog } from '../../base/debug';
+import { shownText } from '../../base/text';
 import { DashLine } from '../../widgets/DashLine';
 import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';

@@ -3,8 +3,8 @@ import { decodeOrderExtra, decodeShippingAddress, DecodeError } from '../../bean
 import type { OrderItem, OrderRecord, ShippingAddress } from '../../bean/records/mall';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { AppUtils } from '../../utils/AppUtils';
-import { debugLog } from '../../utils/debug';
-import { shownText } from '../../utils/text';
+import { debugLog } from '../../base/debug';
+import { shownText } from '../../base/text';
 import { NetImage } from '../../widgets/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';

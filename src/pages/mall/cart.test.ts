@@ -6,7 +6,7 @@ import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { address, cartLine, envelope, goods, orderInfo } from '../../test/fixtures';
 import { startLocalServer, type LocalServer } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _BookDetailPageIpadState, _BookDetailPageState, type _BookDetailBase } from './BookDetailPage';

@@ -1,6 +1,6 @@
 // A payment answered while the app was not running, applied at the next start.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { memoryStore, setStoresForTesting } from '../../platform/preferences';
 import { applyKeptPayment, paidOrders } from './paidOrders';
 

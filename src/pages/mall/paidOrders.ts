@@ -2,8 +2,8 @@
 // since then leaves them stale, so they are read again the next time they are shown.
 import type { OrderLine } from '../../bean/records/mall';
 import { takeKeptPayAnswer } from '../../platform';
-import { debugLog } from '../../utils/debug';
-import { SPUtils } from '../../utils/SPUtils';
+import { debugLog } from '../../base/debug';
+import { SPUtils } from '../../settings/SPUtils';
 import { withoutPaid } from './cart';
 
 let payments = 0;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { address, cartLine, envelope, goods } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _AddressListPageIpadState, _AddressListPageState } from '../address/AddressListPage';
 import { _BookDetailPageIpadState, _BookDetailPageState, type _BookDetailBase } from './BookDetailPage';

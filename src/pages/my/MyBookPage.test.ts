@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { BookApi } from '../../http/book/BookApi';
 import { envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../../test/localServer';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { catalogueWorld, loginOnServer, mountState } from '../../../tests/kits/catalogueTesting';
 import { _MyBookPageIpadState, _MyBookPageState } from './MyBookPage';

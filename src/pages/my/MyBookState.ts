@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import type { ReadHistoryEntry } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
-import { BookOpenFlow } from '../../utils/BookOpenFlow';
-import { debugLog } from '../../utils/debug';
+import { BookOpenFlow } from '../../books/BookOpenFlow';
+import { debugLog } from '../../base/debug';
 import { ScreenState } from '../../widgets/screen';
 
 function isObject(v: unknown): v is Record<string, unknown> {

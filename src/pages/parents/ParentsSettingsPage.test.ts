@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppForTest } from '../../test/setup';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { _ParentsSettingsPageState, todayText } from './ParentsSettingsPage';
 
 describe('the screen "家长设置"', () => {

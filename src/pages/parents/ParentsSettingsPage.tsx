@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { appReadingTime, runningReadingTime } from '../../utils/ReadingTime';
+import { appReadingTime, runningReadingTime } from './ReadingTime';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import './parents.css';

@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { frameDocument } from '../../widgets/HtmlFrame';

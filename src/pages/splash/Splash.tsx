@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { SPUtils } from '../../utils/SPUtils';
+import { SPUtils } from '../../settings/SPUtils';
 import { useScreenState } from '../../widgets/screen';
 import { HomePage } from '../screens';
 import { _SplashStateBase } from './SplashStateBase';

@@ -1,6 +1,6 @@
 import { getPreferencesStore, getSecretStore, type KeyValueStore } from '../platform';
-import { debugLog, maskInLog, unmaskInLog } from './debug';
-import type { OrderLine } from '../bean/records/mall';
+import { debugLog, maskInLog, unmaskInLog } from '../base/debug';
+import type { CartEntry, OrderLine } from '../bean/records/mall';
 
 /** Every key the app keeps between runs, with the value an absent key reads as. */
 export const SettingsKeys = {
@@ -41,16 +41,6 @@ export interface ReadingTimeRecord {
 export interface LimitExtra {
   day: string;
   minutes: number;
-}
-
-/** A line of the cart, members in the order the goods detail writes them. */
-export interface CartEntry {
-  id: string;
-  title: string;
-  count: number;
-  price: string;
-  image: string;
-  isSelect: boolean;
 }
 
 /** A stored number; anything but a finite one reads as the fallback. */

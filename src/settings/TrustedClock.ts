@@ -1,4 +1,4 @@
-import { settingsGuard } from './settingsGuard';
+import { settingsGuard } from '../base/settingsGuard';
 import { SPUtils } from './SPUtils';
 
 /** Where the clock keeps what it learnt between runs. */

@@ -1,6 +1,6 @@
 import type { ReactNode, SyntheticEvent } from 'react';
-import { sizeText } from '../utils/DownloadUtils';
-import { NetImage } from './NetImage';
+import { sizeText } from './DownloadUtils';
+import { NetImage } from '../widgets/NetImage';
 import './DownloadOverlay.css';
 
 /** "45.3%": the fraction × 100 with exactly one decimal, never rounded up to a figure not reached. */

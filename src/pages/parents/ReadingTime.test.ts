@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore, setStoresForTesting } from '../platform';
-import { resetAppForTest } from '../test/setup';
-import { markReaderClosed, markReaderOpen } from './readerSession';
+import { memoryStore, setStoresForTesting } from '../../platform';
+import { resetAppForTest } from '../../test/setup';
+import { markReaderClosed, markReaderOpen } from '../../reader/lifecycle';
 import { localDay, nightOf, ReadingTimeCounter, SAVE_EVERY_MS, spReadingStore } from './ReadingTime';
-import { SPUtils } from './SPUtils';
-import { spClockStore, TrustedClock } from './TrustedClock';
+import { SPUtils } from '../../settings/SPUtils';
+import { spClockStore, TrustedClock } from '../../settings/TrustedClock';
 
 const MIN = 60_000;
 const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).getTime();

@@ -5,7 +5,7 @@ import { memoryFolder } from '../../tests/kits/downloadTesting';
 import { resetAppForTest } from '../test/setup';
 import { DELETE_REFUSED, DownloadLibrary, codeOfEntry, groupEntries } from './DownloadLibrary';
 import { DownloadUtils } from './DownloadUtils';
-import { SPUtils } from './SPUtils';
+import { SPUtils } from '../settings/SPUtils';
 
 const index = {
   b1: { bookId: '101', title: '小熊的月亮船', cover: 'https://x/c1.svg' },

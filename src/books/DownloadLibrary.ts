@@ -1,7 +1,7 @@
 import { getDownloadFolder, type FolderEntry } from '../platform';
-import { debugLog } from './debug';
+import { debugLog } from '../base/debug';
 import { presenceOf } from './DownloadUtils';
-import { SPUtils } from './SPUtils';
+import { SPUtils } from '../settings/SPUtils';
 
 /** What the app knew of a book when it downloaded it. */
 export interface BookLabel {

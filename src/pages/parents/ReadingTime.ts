@@ -1,7 +1,7 @@
-import { settingsGuard } from './settingsGuard';
-import { isReaderOpen, onReaderChange } from './readerSession';
-import { SPUtils, type LimitExtra, type ReadingTimeRecord } from './SPUtils';
-import { appTrustedClock, type TrustedClock } from './TrustedClock';
+import { settingsGuard } from '../../base/settingsGuard';
+import { isReaderOpen, onReaderChange } from '../../reader/lifecycle';
+import { SPUtils, type LimitExtra, type ReadingTimeRecord } from '../../settings/SPUtils';
+import { appTrustedClock, type TrustedClock } from '../../settings/TrustedClock';
 
 /** What the parents chose; minutes of 0 mean off. */
 export interface ReadingSettings {

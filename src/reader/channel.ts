@@ -1,11 +1,11 @@
-import { AppConfig } from '../../../config';
-import { openReader } from '../../../reader/ReaderView';
-import { forgetReadingPosition } from '../../../reader/position';
-import { registerWebChannel } from '../../channels';
-import { getDownloadFolder, isPlainFileName } from '../../files';
-import { openDownloadedFile, removeDownloadedFile } from '../../packageFile';
-import { addressSource } from '../../packageSource';
-import { openStorePage } from '../../store';
+import { AppConfig } from '../config';
+import { openReader } from './ReaderView';
+import { forgetReadingPosition } from './position';
+import { registerWebChannel } from '../platform/channels';
+import { getDownloadFolder, isPlainFileName } from '../platform/files';
+import { openDownloadedFile, removeDownloadedFile } from '../platform/packageFile';
+import { addressSource } from '../platform/packageSource';
+import { openStorePage } from '../platform/store';
 
 /** Where the server keeps the package of a book (the same origin as the API). */
 export function packageUrlFor(code: string): string {

@@ -6,16 +6,16 @@ import { isNetworkFailure, whenOnline } from '../http/base/request';
 import { BookApi } from '../http/book/BookApi';
 import { appKeepsPackages, getViewSize, storagePermissionStatus } from '../platform';
 import { CustomPageRoute } from '../widgets/CustomPageRoute';
-import { DownloadOverlay } from '../widgets/DownloadOverlay';
+import { DownloadOverlay } from './DownloadOverlay';
 import { navigator } from '../widgets/navigator';
 import { parentalGate } from '../widgets/ParentalGate';
 import { Overlay } from '../widgets/overlay';
-import { AudioUtil } from './AudioUtil';
-import { debugLog } from './debug';
+import { AudioUtil } from '../utils/AudioUtil';
+import { debugLog } from '../base/debug';
 import { DownloadLibrary, type BookLabel, type KeptCredentials } from './DownloadLibrary';
 import { DownloadUtils } from './DownloadUtils';
 import { ReaderChannel, type FullReaderArgs, type ShortReaderArgs } from './ReaderChannel';
-import { SPUtils } from './SPUtils';
+import { SPUtils } from '../settings/SPUtils';
 
 /** What differs between the screens that open books. */
 export interface BookOpenFlowOptions {
