@@ -7,10 +7,11 @@ import {
   getPlatform,
   getViewPhysicalSize,
   lockOrientation,
+  settingsStores,
 } from './platform';
 import { AudioUtil } from './utils/AudioUtil';
 import { debugLog } from './base/debug';
-import { SPUtils } from './settings/SPUtils';
+import { Key, settings } from './settings/settings';
 import { WXUtil } from './utils/WXUtil';
 import { installBuiltInReader } from './reader/install';
 
@@ -38,12 +39,12 @@ export async function isIpad(): Promise<boolean> {
 
 /** Starts the looping music unless the parents switched it off; a second call changes nothing. */
 export async function startBg(): Promise<void> {
-  AudioUtil._instance.setEnabled(SPUtils.isBackgroundMusic());
+  AudioUtil._instance.setEnabled(settings.get(Key.backgroundMusic));
 }
 
 /** Reports the device once until a channel id is stored. */
 export async function reportChannel(): Promise<void> {
-  const stored = SPUtils.getChannelId();
+  const stored = settings.get(Key.channelId);
   if (stored !== null && stored !== '') return;
   try {
     const build = await getAppBuild();
@@ -66,10 +67,10 @@ export async function reportChannel(): Promise<void> {
     );
     const data = result.data as unknown;
     if (result.code !== 200 || data === null || data === undefined) {
-      SPUtils.saveChannelId('');
+      settings.set(Key.channelId, '');
     } else if (typeof data === 'object' && !Array.isArray(data) && 'code' in data) {
       const code = (data as { code: unknown }).code;
-      SPUtils.saveChannelId(typeof code === 'string' ? code : JSON.stringify(code));
+      settings.set(Key.channelId, typeof code === 'string' ? code : JSON.stringify(code));
     }
   } catch (e) {
     // a malformed answer: nothing stored, the next start reports again
@@ -103,9 +104,9 @@ export async function startOnline(): Promise<void> {
  * `onSettings` runs once the settings are loaded.
  */
 export async function getChannelInfo(onSettings?: () => void): Promise<boolean> {
-  await SPUtils.init();
+  await settings.init(settingsStores());
   onSettings?.();
-  if (!SPUtils.isFirstLogin()) await startOnline();
+  if (!settings.get(Key.isFirstLogin)) await startOnline();
   return isIpad();
 }
 

@@ -20,7 +20,7 @@ import { navigator } from '../widgets/navigator';
 import { parentalGate } from '../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
 import { AudioUtil } from '../utils/AudioUtil';
-import { SPUtils } from '../settings/SPUtils';
+import { Key, settings } from '../settings/settings';
 import { BookOpenFlow, DOWNLOAD_FAILED, PERMISSION_INFO, type BookOpenFlowOptions } from './BookOpenFlow';
 import { DownloadLibrary } from './DownloadLibrary';
 import { STALL_MS } from './DownloadUtils';
@@ -442,7 +442,7 @@ describe('BookOpenFlow, full form', () => {
     expect(navigator.stack.every((e) => e.phase !== 'leaving')).toBe(true);
     expect(DownloadLibrary.busyKind('b1')).toBeNull();
     // the title the cell showed is kept for the downloads screen
-    expect(JSON.parse(SPUtils.getDownloadIndex())).toEqual({
+    expect(JSON.parse(settings.get(Key.downloadIndex))).toEqual({
       b1: { bookId: '42', title: '小熊', cover: 'https://x/c.svg' },
     });
     // with no download running the back key goes to the screen again

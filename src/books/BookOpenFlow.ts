@@ -15,7 +15,7 @@ import { debugLog } from '../base/debug';
 import { DownloadLibrary, type BookLabel, type KeptCredentials } from './DownloadLibrary';
 import { DownloadUtils } from './DownloadUtils';
 import { ReaderChannel, type FullReaderArgs, type ShortReaderArgs } from './ReaderChannel';
-import { SPUtils } from '../settings/SPUtils';
+import { Key, settings } from '../settings/settings';
 
 /** What differs between the screens that open books. */
 export interface BookOpenFlowOptions {
@@ -130,7 +130,7 @@ export class BookOpenFlow {
   }
 
   private async open(bookId: string, label?: BookLabel): Promise<void> {
-    if (this.options.loginCheck && !SPUtils.isLogin()) {
+    if (this.options.loginCheck && !settings.get(Key.isLogin)) {
       this.myAccount();
       return;
     }

@@ -16,6 +16,7 @@ export {
   getSecretStore,
   memoryStore,
   setStoresForTesting,
+  settingsStores,
   type KeyValueStore,
 } from './preferences';
 export { invokeChannel, registerWebChannel, registerLazyWebChannel, type ChannelHandler } from './channels';

@@ -22,7 +22,7 @@ import { AudioUtil } from '../../utils/AudioUtil';
 import { BookOpenFlow } from '../../books/BookOpenFlow';
 import { debugLog } from '../../base/debug';
 import type { BookLabel } from '../../books/DownloadLibrary';
-import { SPUtils } from '../../settings/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
@@ -196,7 +196,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
 
   async getHomeData(): Promise<void> {
     // with no network at all the kept shelves come at once and nothing waits for a time-out
-    const result = await whenOnline(() => BookApiV2.getHomeData(SPUtils.getChannelId()));
+    const result = await whenOnline(() => BookApiV2.getHomeData(settings.get(Key.channelId)));
     if (!this.mounted) return;
     if (result.code !== 200) {
       if (isNetworkFailure(result)) await this.showKeptFeed();
@@ -273,15 +273,15 @@ export abstract class _HomeStateBase extends ScreenState<object> {
       return;
     }
     this.adExtra = extra;
-    if (SPUtils.getShowTimes(ad.id) >= extra.maxShowTimes) return;
+    if (settings.get(Key.adShowTimes(ad.id)) >= extra.maxShowTimes) return;
     await this.versionTurn;
     await this.dialogTurn(() => this.versionDialog);
     // A retry while the dialog is up would stack a second copy of it; the counter is read again,
     // since another round may have shown the advertisement meanwhile.
     if (this.adDialog?.isOpen() || !this.mounted) return;
-    if (SPUtils.getShowTimes(ad.id) >= extra.maxShowTimes) return;
+    if (settings.get(Key.adShowTimes(ad.id)) >= extra.maxShowTimes) return;
     this.showAd(ad, extra);
-    SPUtils.saveShowTimes(ad.id);
+    settings.set(Key.adShowTimes(ad.id), settings.get(Key.adShowTimes(ad.id)) + 1);
   }
 
   showAd(ad: AdBanner | null = this.ad, extra: AdExtra | null = this.adExtra): void {
@@ -370,7 +370,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
 
   /** My bookshelf when logged in; the account page (a grown-up's) otherwise. */
   jumpMyBook(): void {
-    if (SPUtils.isLogin()) void navigator.push(this.targets().myBook());
+    if (settings.get(Key.isLogin)) void navigator.push(this.targets().myBook());
     else parentalGate.guard(() => navigator.push(this.targets().account()));
   }
 

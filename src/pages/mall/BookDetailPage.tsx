@@ -5,7 +5,7 @@ import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import type { AppLifecycleState } from '../../platform';
 import { AppUtils } from '../../utils/AppUtils';
 import { debugLog } from '../../base/debug';
-import { SPUtils } from '../../settings/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
 import { NetImage } from '../../widgets/NetImage';
 import { Overlay } from '../../widgets/overlay';
@@ -47,7 +47,7 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
   }
 
   readCart(): void {
-    this.cartGoods = SPUtils.getCartGoods();
+    this.cartGoods = settings.get(Key.cart);
     this.refreshCount();
   }
 
@@ -86,7 +86,7 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
     const details = this.goodsDetails;
     if (!details) return;
     this.cartGoods = addGoods(this.cartGoods, details);
-    SPUtils.saveCartGoods(this.cartGoods);
+    settings.set(Key.cart, this.cartGoods);
     this.refreshCount();
   }
 

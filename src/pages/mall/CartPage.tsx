@@ -6,7 +6,7 @@ import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { AppUtils } from '../../utils/AppUtils';
 import { debugLog } from '../../base/debug';
 import { formatCents } from '../../base/money';
-import { SPUtils } from '../../settings/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import type { DialogHandle } from '../../widgets/navigator';
 import { navigator } from '../../widgets/navigator';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -45,7 +45,7 @@ export abstract class _CartPageBase extends ScreenState<object> {
 
   initState(): void {
     this.run(() => this.getAddressList());
-    this.cartGoods = SPUtils.getCartGoods();
+    this.cartGoods = settings.get(Key.cart);
     this.reCompute();
   }
 
@@ -67,7 +67,7 @@ export abstract class _CartPageBase extends ScreenState<object> {
 
   private change(lines: CartEntry[]): void {
     this.cartGoods = lines;
-    SPUtils.saveCartGoods(lines);
+    settings.set(Key.cart, lines);
     this.reCompute();
   }
 

@@ -1,5 +1,5 @@
 // The rules of the cart lines kept under "cart". Every function returns a new list; the
-// screens write the whole list back with SPUtils.saveCartGoods.
+// screens write the whole list back with settings.set(Key.cart, …).
 import type { CartEntry, GoodsItem, OrderLine } from '../../bean/records/mall';
 import { debugLog } from '../../base/debug';
 import { parseCents } from '../../base/money';

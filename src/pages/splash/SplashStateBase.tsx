@@ -4,7 +4,7 @@ import type { QaEntry } from '../../bean/records/content';
 import { BaseApi } from '../../http/base/BaseApi';
 import { exitApp, getViewSize } from '../../platform';
 import { startOnline } from '../../startup';
-import { SPUtils } from '../../settings/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { debugLog } from '../../base/debug';
 import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
@@ -90,7 +90,7 @@ export abstract class _SplashStateBase extends ScreenState<object> {
   async agree(): Promise<void> {
     if (this.jumped) return;
     this.jumped = true;
-    SPUtils.saveIsFirst();
+    settings.set(Key.isFirstLogin, false);
     try {
       await startOnline();
     } finally {
