@@ -1,4 +1,4 @@
-import { DOWNLOAD_FOLDER_NAME, getDownloadFolder, isPlainFileName, DownloadError } from '../platform';
+import { getDownloadFolder, isPlainFileName, DownloadError } from '../platform';
 
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 
@@ -35,20 +35,6 @@ export function presenceOf(entries: readonly string[], bookCode: string): 0 | 1 
 
 /** The package cache: the download folder, the check for a present package, the download. */
 export class DownloadUtils {
-  /** The base directory of the download folder; "" when the platform yields none. */
-  static async getPhoneLocalPath(): Promise<string> {
-    try {
-      return await getDownloadFolder().basePath();
-    } catch {
-      return '';
-    }
-  }
-
-  /** The download folder as a path text: base directory + "/mossbrook/". */
-  static async getDownloadPath(): Promise<string> {
-    return `${await DownloadUtils.getPhoneLocalPath()}/${DOWNLOAD_FOLDER_NAME}/`;
-  }
-
   /**
    * 1: the folder holds an entry named exactly bookCode (the reader's own copy);
    * else 2: it holds bookCode + ".zip"; else 0 (also when the folder does not exist yet).

@@ -36,8 +36,6 @@ export { PART_SUFFIX, PART_META_SUFFIX, type FolderEntry } from './web/downloadO
 const NATIVE_READ_TIMEOUT_MS = 30_000;
 
 export interface DownloadFolder {
-  /** The base directory the folder lies in; "" when the platform has none. */
-  basePath(): Promise<string>;
   /** Names of the folder's entries (files and directories, not recursive); [] when it does not exist. */
   list(): Promise<string[]>;
   /** The same entries with their sizes in bytes (a directory counts all it holds). */
@@ -94,15 +92,6 @@ async function nativeExists(path: string): Promise<boolean> {
 }
 
 const nativeFolder: DownloadFolder = {
-  async basePath() {
-    try {
-      const { uri } = await Filesystem.getUri({ path: '', directory: nativeDirectory() });
-      return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
-    } catch {
-      return '';
-    }
-  },
-
   async list() {
     try {
       const { files } = await Filesystem.readdir({ path: FOLDER_NAME, directory: nativeDirectory() });
@@ -215,8 +204,6 @@ const nativeFolder: DownloadFolder = {
 // Browser
 
 const webFolder: DownloadFolder = {
-  // the folder lies at the root of the origin-private file system, which has no path
-  basePath: async () => '',
   list: () => (opfsAvailable() ? listFolder() : Promise.resolve([])),
   entries: () => (opfsAvailable() ? listFolderSizes() : Promise.resolve([])),
   freeSpace: () => storageLeft(),

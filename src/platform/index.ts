@@ -1,5 +1,5 @@
 export type { MossbrookHost, StoragePermissionStatus } from './host';
-export { getHost, setHostForTesting, presetHosts } from './host';
+export { getHost, setHostForTesting } from './host';
 export { isNativeShell } from './native';
 export {
   getPlatform,

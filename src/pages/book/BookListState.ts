@@ -223,10 +223,6 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
     return this.flow.getBookSign(id);
   }
 
-  jumpBook(code: string, sign: string, signOpen: string): Promise<void> {
-    return this.flow.jumpBook(code, sign, signOpen);
-  }
-
   myAccount(): void {
     this.flow.myAccount();
   }

@@ -80,22 +80,6 @@ export abstract class CollectionPageStateBase extends ScreenState<CollectionPage
     this.flow.myAccount();
   }
 
-  downloadOrOpen(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
-    return this.flow.downloadOrOpen(bookCode, url, sign0, sign1);
-  }
-
-  downloadFile(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
-    return this.flow.downloadFile(bookCode, url, sign0, sign1);
-  }
-
-  checkJumpPermission(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
-    return this.flow.checkJumpPermission(bookCode, sign0, sign1, openType);
-  }
-
-  jumpBook(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
-    return this.flow.jumpBook(bookCode, sign0, sign1, openType);
-  }
-
   getDownLoad(): ReactNode {
     return this.flow.getDownLoad();
   }

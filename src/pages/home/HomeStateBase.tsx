@@ -10,16 +10,10 @@ import type { AdBanner, AdExtra, AppVersionInfo, ShelfItem } from '../../bean/re
 import { BaseApi } from '../../http/base/BaseApi';
 import { isNetworkFailure, whenOnline } from '../../http/base/request';
 import { BookApiV2 } from '../../http/book/BookApiV2';
-import {
-  exitApp,
-  getAppBuild,
-  getPlatform,
-  getViewSize,
-  invokeChannel,
-  type AppLifecycleState,
-} from '../../platform';
+import { exitApp, getAppBuild, getPlatform, getViewSize, type AppLifecycleState } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
 import { BookOpenFlow } from '../../books/BookOpenFlow';
+import { ReaderChannel } from '../../books/ReaderChannel';
 import { debugLog } from '../../base/debug';
 import type { BookLabel } from '../../books/DownloadLibrary';
 import { Key, settings } from '../../settings/settings';
@@ -53,7 +47,6 @@ import { firstScreenCovers, keepFeed, OFFLINE_TEXT, readKeptFeed } from './keptF
 import { ShelfRow, ShelfSectionBox, ShelfTile } from './ShelfRow';
 import './home.css';
 
-export const READER_CHANNEL = 'com.mossbrook.read';
 export const HOME_RETRY_MS = 2000;
 export const VERSION_CHECK_DELAY_MS = 2000;
 export const AD_CHECK_DELAY_MS = 3000;
@@ -341,7 +334,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
           onConfirm={() => {
             close();
             // the store leaves the app: a grown-up's
-            parentalGate.guard(() => this.run(() => invokeChannel(READER_CHANNEL, 'market'), 'market'));
+            parentalGate.guard(() => this.run(() => ReaderChannel.market(), 'market'));
           }}
         />
       ),
@@ -415,18 +408,6 @@ export abstract class _HomeStateBase extends ScreenState<object> {
 
   getBookSign(bookId: string, label?: BookLabel): Promise<void> {
     return this.bookFlow.getBookSign(bookId, label);
-  }
-  downloadOrOpen(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
-    return this.bookFlow.downloadOrOpen(bookCode, url, sign0, sign1);
-  }
-  downloadFile(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
-    return this.bookFlow.downloadFile(bookCode, url, sign0, sign1);
-  }
-  checkJumpPermission(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
-    return this.bookFlow.checkJumpPermission(bookCode, sign0, sign1, openType);
-  }
-  jumpBook1(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
-    return this.bookFlow.jumpBook(bookCode, sign0, sign1, openType);
   }
   getDownLoad(): ReactNode {
     return this.bookFlow.getDownLoad();

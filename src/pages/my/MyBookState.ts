@@ -67,8 +67,4 @@ export abstract class MyBookPageStateBase extends ScreenState<object> {
   getBookSign(subjectId: string): Promise<void> {
     return this.flow.getBookSign(subjectId);
   }
-
-  jumpBook(code: string, sign: string, signOpen: string): Promise<void> {
-    return this.flow.jumpBook(code, sign, signOpen);
-  }
 }
