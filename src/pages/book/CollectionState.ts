@@ -1,7 +1,8 @@
-import type { ReactElement, ReactNode } from 'react';
+import { createElement, type ReactElement, type ReactNode } from 'react';
 import type { BookSummary, TopicDetail } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
-import { BookOpenFlow } from '../../books/BookOpenFlow';
+import type { BookOpenFlow } from '../../books/BookOpenFlow';
+import { BookDownloadOverlay } from '../../books/DownloadOverlay';
 import { debugLog } from '../../base/debug';
 import type { BookLabel } from '../../books/DownloadLibrary';
 import { ScreenState } from '../../widgets/screen';
@@ -29,22 +30,13 @@ export abstract class CollectionPageStateBase extends ScreenState<CollectionPage
 
   constructor(accountPage: () => ReactElement) {
     super();
-    this.flow = new BookOpenFlow({
-      form: 'full',
-      loginCheck: true,
-      accountPage,
-      onChange: () => this.setState(),
-    });
+    this.flow = this.openBooks({ form: 'full', loginCheck: true }, accountPage);
   }
 
   override initState(): void {
     // both go out at once; each fills its part of the page when it arrives
     this.run(() => this.getClassifyInfo(), 'getClassifyInfo');
     this.run(() => this.getGoodsList(), 'getGoodsList');
-  }
-
-  override dispose(): void {
-    this.flow.dispose();
   }
 
   async getClassifyInfo(): Promise<void> {
@@ -81,6 +73,6 @@ export abstract class CollectionPageStateBase extends ScreenState<CollectionPage
   }
 
   getDownLoad(): ReactNode {
-    return this.flow.getDownLoad();
+    return createElement(BookDownloadOverlay, { flow: this.flow });
   }
 }

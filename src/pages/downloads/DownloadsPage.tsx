@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { LibraryRow } from '../../books/DownloadLibrary';
 import { showAppDialog } from '../../widgets/dialogs';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { EmptyState } from '../../widgets/EmptyState';
 import { BackButton } from '../../widgets/PictureButton';
 import { navigator } from '../../widgets/navigator';

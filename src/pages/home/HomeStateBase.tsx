@@ -12,7 +12,7 @@ import { isNetworkFailure, whenOnline } from '../../http/base/request';
 import { BookApiV2 } from '../../http/book/BookApiV2';
 import { exitApp, getAppBuild, getPlatform, getViewSize, type AppLifecycleState } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { BookOpenFlow } from '../../books/BookOpenFlow';
+import { BookDownloadOverlay } from '../../books/DownloadOverlay';
 import { ReaderChannel } from '../../books/ReaderChannel';
 import { debugLog } from '../../base/debug';
 import type { BookLabel } from '../../books/DownloadLibrary';
@@ -117,24 +117,9 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   /** The shelf row's scroll position; tests give a scripted one. */
   scroller: ShelfScroller & { bind?: (el: HTMLElement | null) => void } = new DomShelfScroller();
 
-  readonly bookFlow = new BookOpenFlow({
-    form: 'full',
-    loginCheck: true,
-    accountPage: () => this.targets().account(),
-    onChange: () => this.setState(),
-  });
+  readonly bookFlow = this.openBooks({ form: 'full', loginCheck: true }, () => this.targets().account());
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private followTimer: ReturnType<typeof setTimeout> | undefined;
-
-  /** A delay that ends with the screen. */
-  protected later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
 
   initState(): void {
     this.scroller.listen({
@@ -150,10 +135,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   }
 
   dispose(): void {
-    this.timers.forEach((t) => clearTimeout(t));
-    this.timers.clear();
     clearTimeout(this.followTimer);
-    this.bookFlow.dispose();
     if (typeof window !== 'undefined') window.removeEventListener('resize', this.onResize);
   }
 
@@ -410,7 +392,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
     return this.bookFlow.getBookSign(bookId, label);
   }
   getDownLoad(): ReactNode {
-    return this.bookFlow.getDownLoad();
+    return <BookDownloadOverlay flow={this.bookFlow} />;
   }
 
   // ------------------------------------------------------------------------------------------

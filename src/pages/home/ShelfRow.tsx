@@ -10,7 +10,7 @@ import {
 import type { ShelfSection } from '../../bean/decoders';
 import type { ShelfItem } from '../../bean/records/content';
 import { DownloadedBadge, ShelfDownloadsProvider, useShelfDownloaded } from '../../books/DownloadedMark';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import type { CoverGate } from './coverGate';
 import type { TileLook } from './shelfGeometry';
 

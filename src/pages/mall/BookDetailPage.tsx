@@ -7,7 +7,7 @@ import { AppUtils } from '../../utils/AppUtils';
 import { debugLog } from '../../base/debug';
 import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { Overlay } from '../../widgets/overlay';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';

@@ -8,7 +8,7 @@ import { shownText } from '../../base/text';
 import { DashLine } from '../../widgets/DashLine';
 import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { BookDetailPage, BookDetailPageIpad } from './BookDetailPage';

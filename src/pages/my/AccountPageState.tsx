@@ -14,7 +14,7 @@ import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import type { DialogHandle } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState } from '../../widgets/screen';
 import { isWebAddress, openWebPage } from '../web/openWebPage';

@@ -5,7 +5,7 @@ import { DownloadedMark } from '../../books/DownloadedMark';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
 import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
 import { BookListPage, BookListPageIpad } from '../screens';

@@ -27,25 +27,11 @@ export abstract class _SplashStateBase extends ScreenState<object> {
   W = 0;
   H = 0;
   consentDialog: DialogHandle<unknown> | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** The home screen of this device class. */
   protected abstract homePage(): ReactElement;
 
   abstract countDown(): void;
-
-  protected later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
-
-  override dispose(): void {
-    this.timers.forEach((t) => clearTimeout(t));
-    this.timers.clear();
-  }
 
   protected measure(): void {
     const { width, height } = getViewSize();

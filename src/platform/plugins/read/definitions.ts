@@ -2,9 +2,29 @@
 // built-in reader answers the same channel.
 import type { AllListed, ValueAnswer } from '../answers';
 
+/** Where the reader takes the package from: the server's, or the one downloaded. */
+export const OpenType = { server: 0, download: 1 } as const;
+export type OpenType = (typeof OpenType)[keyof typeof OpenType];
+
+/** The map of a full opening (home and collection screens). */
+export interface FullReaderArgs {
+  code: string;
+  sign: string;
+  signOpen: string;
+  openType: OpenType;
+  srcPath: '';
+}
+
+/** The map of a short opening (book list, my bookshelf): the reader finds a downloaded package itself. */
+export interface ShortReaderArgs {
+  code: string;
+  sign: string;
+  signOpen: string;
+}
+
 export interface MossbrookReadPlugin {
-  /** Opens a book: its code, signs and, from the home screen, openType (0 the server's, 1 the download). */
-  jumpToBookDetails(options: Record<string, unknown>): Promise<ValueAnswer<string>>;
+  /** Opens the book over the app; answers when the reader closes. */
+  jumpToBookDetails(options: FullReaderArgs | ShortReaderArgs): Promise<ValueAnswer<string>>;
   /** Leads to the app's page in the store. */
   market(): Promise<ValueAnswer<string>>;
 }
