@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { appReadingLog, type WeekSummary } from '../../utils/ReadingLog';
-import { appReadingTime, runningReadingTime } from '../../utils/ReadingTime';
+import { appReadingTime, runningReadingTime } from './ReadingTime';
+import { appReadingLog, type WeekSummary } from '../../settings/ReadingLog';
 import { confirmDialog } from '../../widgets/confirmDialog';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { CLEAR_RECORD_TEXT, WeekReading } from './WeekReading';
@@ -29,10 +29,10 @@ export interface ParentsSettingsProps {
 /** The parents' choices, read from and written to the settings store as they are made. */
 export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps> {
   // read when the screen is made: its first frame shows the stored choices
-  dailyLimit = SPUtils.getDailyLimit();
-  restReminder = SPUtils.getRestReminder();
-  nightRest = SPUtils.isNightRest();
-  backgroundMusic = SPUtils.isBackgroundMusic();
+  dailyLimit = settings.get(Key.dailyLimit);
+  restReminder = settings.get(Key.restReminder);
+  nightRest = settings.get(Key.nightRest);
+  backgroundMusic = settings.get(Key.backgroundMusic);
   usedTodayMs = appReadingTime().usedTodayMs();
   week: WeekSummary = this.readWeek();
   /** Last week in one line, the first time the screen opens in a week; null once tapped away. */
@@ -72,26 +72,26 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
 
   chooseLimit(minutes: number): void {
     this.setState(() => (this.dailyLimit = minutes));
-    SPUtils.saveDailyLimit(minutes);
+    settings.set(Key.dailyLimit, minutes);
     runningReadingTime()?.settingsChanged('limit');
   }
 
   chooseReminder(minutes: number): void {
     this.setState(() => (this.restReminder = minutes));
-    SPUtils.saveRestReminder(minutes);
+    settings.set(Key.restReminder, minutes);
     runningReadingTime()?.settingsChanged('reminder');
   }
 
   setNightRest(on: boolean): void {
     this.setState(() => (this.nightRest = on));
-    SPUtils.saveNightRest(on);
+    settings.set(Key.nightRest, on);
     runningReadingTime()?.settingsChanged('night');
   }
 
   /** Stops the looping music at once, or starts it again from the beginning. */
   setBackgroundMusic(on: boolean): void {
     this.setState(() => (this.backgroundMusic = on));
-    SPUtils.saveBackgroundMusic(on);
+    settings.set(Key.backgroundMusic, on);
     AudioUtil._instance.setEnabled(on);
   }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { WeekSummary } from '../../utils/ReadingLog';
+import type { WeekSummary } from '../../settings/ReadingLog';
 import './week.css';
 
 export const WEEK_TITLE = '本周阅读';

@@ -1,9 +1,13 @@
 // The family's own record of reading: minutes per day and what was read, for the last four
 // weeks. It stays on the device; nothing of it is sent.
-import type { BookLabel } from './DownloadLibrary';
-import { settingsGuard } from './settingsGuard';
-import { SPUtils } from './SPUtils';
+import { Key, settings, type SettingsAccess } from './settings';
 import { appTrustedClock } from './TrustedClock';
+
+/** What the tapped tile showed of a book. */
+export interface BookLabel {
+  title: string;
+  cover: string;
+}
 
 /** Days kept, today included. */
 export const KEPT_DAYS = 28;
@@ -256,20 +260,26 @@ function books(data: ReadingLogData, days: string[]): { finished: number; top: T
   return { finished, top };
 }
 
-const safely = settingsGuard('reading record');
-
-export const spReadingLogStore: ReadingLogStore = {
-  load: () => safely(() => SPUtils.getReadingLog(), ''),
-  save: (text) => safely(() => SPUtils.saveReadingLog(text), undefined),
-  weekNoteShown: () => safely(() => SPUtils.getReadingWeekNote(), ''),
-  saveWeekNoteShown: (monday) => safely(() => SPUtils.saveReadingWeekNote(monday), undefined),
-  clear: () => safely(() => SPUtils.removeReadingLog(), undefined),
-};
+/** The record in the device's settings (guarded: a store that did not load records nothing). */
+export function settingsLogStore(store: SettingsAccess): ReadingLogStore {
+  return {
+    load: () => store.get(Key.readingLog),
+    save: (text) => store.set(Key.readingLog, text),
+    weekNoteShown: () => store.get(Key.readingWeekNote),
+    saveWeekNoteShown: (monday) => store.set(Key.readingWeekNote, monday),
+    clear: () => {
+      store.remove(Key.readingLog);
+      store.remove(Key.readingWeekNote);
+    },
+  };
+}
 
 let appLog: ReadingLog | null = null;
 
 /** The app's reading record; its day is the trusted clock's, as the reading counter's. */
 export function appReadingLog(): ReadingLog {
-  appLog ??= new ReadingLog(spReadingLogStore, () => dayText(new Date(appTrustedClock().now())));
+  appLog ??= new ReadingLog(settingsLogStore(settings.guarded('reading record')), () =>
+    dayText(new Date(appTrustedClock().now())),
+  );
   return appLog;
 }

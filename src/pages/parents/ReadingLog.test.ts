@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTest } from '../test/setup';
-import { addDays, KEPT_DAYS, mondayOf, ReadingLog, spReadingLogStore } from './ReadingLog';
-import { localDay, ReadingTimeCounter, spReadingStore } from './ReadingTime';
-import { SPUtils } from './SPUtils';
-import { spClockStore, TrustedClock } from './TrustedClock';
+import { settingsStores } from '../../platform';
+import { resetAppForTest } from '../../test/setup';
+import { addDays, KEPT_DAYS, mondayOf, ReadingLog, settingsLogStore } from '../../settings/ReadingLog';
+import { Key, settings } from '../../settings/settings';
+import { keptClock, TrustedClock } from '../../settings/TrustedClock';
+import { keptReading, localDay, ReadingTimeCounter } from './ReadingTime';
+import { comparedText } from './WeekReading';
 
 const MIN = 60_000;
 // Tuesday 10 March 2026, local time: no test depends on the zone it runs in
@@ -16,9 +18,9 @@ let log: ReadingLog;
 
 /** One run of the app: a clock, a counter and the record over the stored settings, wired as the app does. */
 function running(): void {
-  clock = new TrustedClock(spClockStore);
-  counter = new ReadingTimeCounter(spReadingStore, clock);
-  log = new ReadingLog(spReadingLogStore, () => localDay(clock.now()));
+  clock = new TrustedClock(keptClock);
+  counter = new ReadingTimeCounter(keptReading, clock);
+  log = new ReadingLog(settingsLogStore(settings), () => localDay(clock.now()));
   counter.onDayTotal((day, ms, dropped) => (dropped ? log.forgetTime(day) : log.countTime(day, ms)));
   counter.start();
 }
@@ -32,8 +34,8 @@ async function install(now: number): Promise<void> {
 async function restart(): Promise<void> {
   counter.setForeground(false);
   counter.stop();
-  await SPUtils.flush();
-  await SPUtils.init();
+  await settings.flush();
+  await settings.init(settingsStores());
   running();
 }
 
@@ -82,7 +84,7 @@ describe('minutes per day', () => {
     await restart();
     expect(localDay(clock.now())).toBe(later);
     log.countTime(later, MIN);
-    const stored = JSON.parse(SPUtils.getReadingLog()) as { days: object; labels: object };
+    const stored = JSON.parse(settings.get(Key.readingLog)) as { days: object; labels: object };
     expect(Object.keys(stored.days)).toEqual([later]);
     expect(stored.labels).toEqual({});
   });
@@ -127,7 +129,6 @@ describe('the week', () => {
     ['less', [5], [10], '比上周少 5 分钟'],
     ['the same', [10], [4, 6], '和上周一样'],
   ])('compares the last seven days with the seven before (%s)', async (_n, thisWeek, lastWeek, text) => {
-    const { comparedText } = await import('../pages/parents/WeekReading');
     await install(at(17, 10));
     thisWeek.forEach((m, i) => log.countTime(addDays('2026-03-17', -i), m * MIN));
     lastWeek.forEach((m, i) => log.countTime(addDays('2026-03-10', -i), m * MIN));
@@ -156,8 +157,8 @@ describe('the week', () => {
     pass(3 * MIN);
     counter.save();
     log.clear();
-    await SPUtils.flush();
-    expect(SPUtils.getReadingLog()).toBe('');
+    await settings.flush();
+    expect(settings.get(Key.readingLog)).toBe('');
     expect(log.week()).toMatchObject({ minutes: 0, finished: 0, top: [] });
     log.pageRead('a');
     expect(log.week().top).toEqual([]); // a book with no label is not shown
