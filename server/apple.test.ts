@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -14,6 +17,7 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APPLE_ISSUER, KEYS_REFETCH_MS, MSG_APPLE_EXPIRED, MSG_APPLE_INVALID } from './apple.js';
 import { DELETION_GRACE_MS } from './purge.js';
+import { DEMO_APPLE_SUB } from './routes/appleDemo.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { api } from './test-helpers.js';
 
@@ -409,6 +413,36 @@ describe('the demo’s Apple stand-in', () => {
       expect(demo.db.prepare('SELECT COUNT(*) AS n FROM apple_tokens').get()).toEqual({ n: 0 });
     } finally {
       await demo.close();
+    }
+  });
+
+  it('leaves neither the Apple user id nor its token on the disk once the account is erased', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xd-apple-'));
+    const dbFile = join(dir, 'app.sqlite');
+    const demo = await startTestServer({ now: () => clock, dbFile });
+    const onDisk = (text: string) =>
+      [dbFile, `${dbFile}-wal`].some((f) => existsSync(f) && readFileSync(f).includes(Buffer.from(text)));
+    try {
+      const nonce = 'disk-nonce-0123456789abcdef';
+      const sheet = await api<object>(demo.origin, '/demo/apple/authorize', { nonce: sha256(nonce) });
+      const login = await api<{ sessionId: string }>(demo.origin, '/portal/user/loginWithApple', {
+        ...sheet.data,
+        nonce,
+      });
+      const sealed = (
+        demo.db.prepare('SELECT refresh_token FROM apple_tokens').get() as { refresh_token: string }
+      ).refresh_token;
+      expect(onDisk(DEMO_APPLE_SUB)).toBe(true);
+      await api(demo.origin, '/portal/user/logoff', {}, { session: login.data!.sessionId });
+      await demo.appleIdle();
+      clock += DELETION_GRACE_MS + MINUTE;
+      demo.purgeNow();
+      await demo.appleIdle();
+      expect(onDisk(DEMO_APPLE_SUB)).toBe(false);
+      expect(onDisk(sealed)).toBe(false);
+    } finally {
+      await demo.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
