@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { getPlatform } from './device';
 import { isNativeShell } from './native';
 import { sha256Hex } from './sha256';
