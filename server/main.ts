@@ -40,6 +40,14 @@ const trustProxy = parseTrustProxy(process.env.TRUST_PROXY ?? '');
 if (trustProxy === null) {
   fatal(`TRUST_PROXY 应为 true、跳数或以逗号分隔的代理地址（可带 /前缀长度）：${process.env.TRUST_PROXY}`);
 }
+let appleAuthOrigin: string | undefined;
+if (process.env.APPLE_AUTH_ORIGIN) {
+  appleAuthOrigin = parsePublicOrigin(process.env.APPLE_AUTH_ORIGIN);
+  if (!appleAuthOrigin)
+    fatal(`APPLE_AUTH_ORIGIN 应为 http(s)://主机[:端口]：${process.env.APPLE_AUTH_ORIGIN}`);
+}
+// the .p8 file's text; a value given on one line may carry its line breaks as \n
+const applePrivateKey = process.env.APPLE_PRIVATE_KEY?.replace(/\\n/g, '\n') || undefined;
 
 let dbFile = ':memory:';
 let keyFile: string | undefined;
@@ -59,6 +67,13 @@ const { app, ctx } = await buildServer({
   trustProxy,
   wechatPayKey: process.env.WECHAT_PAY_KEY || undefined,
   wechatPartnerId: process.env.WECHAT_PARTNER_ID || undefined,
+  apple: {
+    bundleId: process.env.APPLE_BUNDLE_ID || undefined,
+    authOrigin: appleAuthOrigin,
+    teamId: process.env.APPLE_TEAM_ID || undefined,
+    keyId: process.env.APPLE_KEY_ID || undefined,
+    privateKey: applePrivateKey,
+  },
 });
 await app.listen({ host, port });
 console.log(`星渡童书${demo ? ' demo' : ''}: ${ctx.publicOrigin()}`);

@@ -4,7 +4,8 @@ import { createWeChatSdk } from '../platform';
 import { DownloadsPage } from '../pages/downloads/DownloadsPage';
 import { ParentsSettingsPage } from '../pages/parents/ParentsSettingsPage';
 import { BookListPage, MallPage, MyAccountPage } from '../pages/screens';
-import { BookOpenFlow } from '../utils/BookOpenFlow';
+import { BookOpenFlow } from '../books/BookOpenFlow';
+import { bookFlowScreen } from './bookFlowScreen';
 import { openWebPage } from '../pages/web/openWebPage';
 import { answerGate } from '../test/gate';
 import { resetAppForTest } from '../test/setup';
@@ -147,7 +148,7 @@ describe('the pass follows the screen on top', () => {
     const flow = new BookOpenFlow({
       form: 'short',
       loginCheck: false,
-      accountPage: () => createElement('div'),
+      screen: bookFlowScreen(() => createElement('div')),
       onChange: () => {},
     });
     await flow.jumpBook('b1', 's0', 's1');

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../platform';
 import { answerGate, tapGate } from '../test/gate';
 import { resetAppForTest } from '../test/setup';
-import { SPUtils } from '../utils/SPUtils';
+import { settings } from '../settings/settings';
 import {
   GATE_DAY_MS,
   GATE_LOCK_MS,
@@ -324,7 +324,7 @@ describe('the lock-out', () => {
     lock.wrong();
     lock.wrong();
     expect(lock.wrong()).toBe(true);
-    await SPUtils.flush();
+    await settings.flush();
     const kept = Object.fromEntries(store.data);
     expect(JSON.parse(kept.parental_gate!)).toMatchObject({ wrongs: 2, lockouts: 1 });
 

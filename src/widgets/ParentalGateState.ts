@@ -1,8 +1,7 @@
 import type { AppLifecycleState } from '../platform';
 import type { ScreenArea } from './screenArea';
-import { debugLog } from '../utils/debug';
-import { SPUtils } from '../utils/SPUtils';
-import { settingsGuard } from '../utils/settingsGuard';
+import { debugLog } from '../base/debug';
+import { Key, settings } from '../settings/settings';
 
 export const GATE_TITLE = '家长验证';
 export const GATE_PROMPT = '请家长计算：';
@@ -172,11 +171,11 @@ export function decodeGateRecord(text: string | null): GateRecord | null {
 }
 
 /** The record in the settings. The app loads them before its first screen. */
-const safely = settingsGuard('parental gate');
+const gateSettings = settings.guarded('parental gate');
 
 export const keptGateLock: GateLockStore = {
-  read: () => safely(() => decodeGateRecord(SPUtils.getParentalGate()), null),
-  write: (record) => safely(() => SPUtils.saveParentalGate(JSON.stringify(record)), undefined),
+  read: () => decodeGateRecord(gateSettings.get(Key.parentalGate)),
+  write: (record) => gateSettings.set(Key.parentalGate, JSON.stringify(record)),
 };
 
 /** In the browser: the page's own clock, which starts again with each run. */

@@ -1,7 +1,8 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { getPlatform } from '../../platform';
-import { noteServerDate } from '../../utils/TrustedClock';
+import { endSession } from '../../settings/session';
+import { noteServerDate } from '../../settings/TrustedClock';
 
 const EXPIRED_CODES = new Set([40000, 400000]);
 
@@ -19,7 +20,7 @@ function hasExpiredCode(body: unknown): boolean {
  */
 export class CustomInterceptors {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const sessionId = SPUtils.getSessionId();
+    const sessionId = settings.get(Key.sessionId);
     if (sessionId !== null) options.headers.set('session-id', sessionId);
     options.headers.set('client-type', 'APP');
     const platform = getPlatform();
@@ -35,14 +36,14 @@ export class CustomInterceptors {
     }
     // a login the server ended is a logout here: nothing of it stays on the device
     try {
-      if (hasExpiredCode(response.data)) SPUtils.endSession();
+      if (hasExpiredCode(response.data)) endSession();
     } catch {
       /* ignored */
     }
     // a body that arrived as text is examined too
     try {
       const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-      if (hasExpiredCode(JSON.parse(text))) SPUtils.endSession();
+      if (hasExpiredCode(JSON.parse(text))) endSession();
     } catch {
       /* ignored */
     }
