@@ -18,7 +18,7 @@ import { startLocalServer, type LocalServer, type Reply } from '../test/localSer
 import { resetAppForTest } from '../test/setup';
 import { navigator } from '../widgets/navigator';
 import { gatePresenter } from '../widgets/ParentalGate';
-import { grownUpAnswers } from '../test/gate';
+import { answered, grownUpAnswers } from '../test/gate';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
 import { AudioUtil } from '../utils/AudioUtil';
 import { Key, settings } from '../settings/settings';
@@ -36,11 +36,6 @@ const PACKAGE = zipSync({
 
 function AccountStub(): ReactNode {
   return null;
-}
-
-/** The few microtasks a grown-up's answer at the gate takes to reach the entry. */
-async function answered(): Promise<void> {
-  for (let i = 0; i < 10; i++) await null;
 }
 
 /** The flow the book pages build, with a stand-in account page; options as a test needs them. */

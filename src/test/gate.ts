@@ -28,3 +28,8 @@ export function grownUpAnswers(presenter: GatePresenter): () => void {
     if (presenter.isOpen()) queueMicrotask(() => presenter.isOpen() && answerGate(presenter));
   });
 }
+
+/** The few microtasks a grown-up's answer at the gate takes to reach the entry behind it. */
+export async function answered(): Promise<void> {
+  for (let i = 0; i < 10; i++) await null;
+}

@@ -9,7 +9,7 @@ import { AudioUtil } from '../../utils/AudioUtil';
 import { markReaderClosed, markReaderOpen } from '../../reader/lifecycle';
 import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
-import { answerGate, grownUpAnswers } from '../../test/gate';
+import { answerGate, answered, grownUpAnswers } from '../../test/gate';
 import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import {
@@ -85,11 +85,6 @@ async function fresh(host: MossbrookHost = {}, prefs: Record<string, string> = {
 /** The grown-up at the gate; a test that answers it itself sends him away. */
 let stopAnswering = () => {};
 afterEach(() => stopAnswering());
-
-/** The few microtasks a grown-up's answer at the gate takes to reach the entry. */
-async function answered(): Promise<void> {
-  for (let i = 0; i < 10; i++) await null;
-}
 
 beforeEach(() => {
   navigator.reset();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { navigator } from '../../widgets/navigator';
-import { answerGate, grownUpAnswers } from '../../test/gate';
+import { answerGate, answered, grownUpAnswers } from '../../test/gate';
 import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
 import { resetAppForTest } from '../../test/setup';
 import { isWebAddress, openWebPage } from './openWebPage';
@@ -15,11 +15,6 @@ beforeEach(async () => {
 });
 
 const passGate = () => answerGate(gatePresenter);
-
-/** The few microtasks a grown-up's answer at the gate takes to reach the entry. */
-async function answered(): Promise<void> {
-  for (let i = 0; i < 10; i++) await null;
-}
 
 describe('the web page is behind the parental gate', () => {
   it('opens only once the grown-up has answered, then without asking again', async () => {
