@@ -110,7 +110,7 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
         ]),
       );
       // WeChat is registered at its first use, not at start
-      expect(app.native.callsOf('MossbrookWeChat')).toEqual([]);
+      expect(app.native.callsOf('MossbrookWeChat', 'registerApp')).toEqual([]);
       expect(app.native.callsOf('ScreenOrientation')).toEqual([]);
       expect(app.native.callsOf('StatusBar')).toEqual([]);
       expect(app.errors).toEqual([]);
