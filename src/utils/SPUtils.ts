@@ -13,6 +13,7 @@ export const SettingsKeys = {
   adShowTimesPrefix: 'ad_show_time_', // integer per advertisement id, absent: 0
   dailyLimit: 'parents_daily_limit', // minutes of reading a day, absent: 0 (no limit)
   readingPositionPrefix: 'reading_position_', // page index last shown per book code, absent: 0
+  readAloudPrefix: 'read_aloud_', // boolean per book code: its pages are read aloud, absent: false
   restReminder: 'parents_rest_reminder', // minutes between rest reminders, absent: 0 (none)
   nightRest: 'parents_night_rest', // boolean, absent: false
   readingTime: 'reading_time', // JSON {day: "YYYY-MM-DD", ms}, absent: nothing read yet
@@ -23,6 +24,7 @@ export const SettingsKeys = {
   serverClockOffset: 'server_clock_offset', // ms the server's clock is ahead of the device's, absent: never seen
   trustedTime: 'trusted_time', // latest trusted time seen, ms since 1970, absent: 0
   backgroundMusic: 'background_music', // boolean, absent: true
+  soundEffects: 'sound_effects', // boolean: the reader's page-turn sound and end jingle, absent: true
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
   gateLockedUntil: 'parental_gate_locked_until', // wall time in ms the gate opens again, absent: 0
   downloadSigns: 'download_signs', // JSON object text (book code → signs of its last opening), absent: "{}" (kept in the secret store)
@@ -212,6 +214,17 @@ export class SPUtils {
     if (loaded().delete(key)) persist(plain, key, null);
   }
 
+  static isReadAloud(code: string): boolean {
+    return loaded().get(SettingsKeys.readAloudPrefix + code) === 'true';
+  }
+
+  /** Off leaves no key: only the books read aloud are kept. */
+  static saveReadAloud(code: string, on: boolean): void {
+    const key = SettingsKeys.readAloudPrefix + code;
+    if (on) put(key, 'true');
+    else if (loaded().delete(key)) persist(plain, key, null);
+  }
+
   static isNightRest(): boolean {
     return loaded().get(SettingsKeys.nightRest) === 'true';
   }
@@ -300,6 +313,14 @@ export class SPUtils {
 
   static saveBackgroundMusic(on: boolean): void {
     put(SettingsKeys.backgroundMusic, String(on));
+  }
+
+  static isSoundEffects(): boolean {
+    return loaded().get(SettingsKeys.soundEffects) !== 'false';
+  }
+
+  static saveSoundEffects(on: boolean): void {
+    put(SettingsKeys.soundEffects, String(on));
   }
 
   /** The titles and covers of the downloaded books, as the download library wrote them. */
