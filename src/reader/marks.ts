@@ -45,7 +45,11 @@ export function readMarks(value: unknown, text: string | undefined): Mark[] | un
   let previous: Mark | undefined;
   for (const m of marks) {
     const range =
-      Number.isInteger(m.start) && Number.isInteger(m.end) && m.start >= 0 && m.end > m.start && m.end <= text.length;
+      Number.isInteger(m.start) &&
+      Number.isInteger(m.end) &&
+      m.start >= 0 &&
+      m.end > m.start &&
+      m.end <= text.length;
     if (!range || !isTime(m.at)) return undefined;
     if (previous && (m.start < previous.end || m.at < previous.at)) return undefined;
     previous = m;

@@ -37,6 +37,20 @@ describe('the screen "家长设置"', () => {
     detach();
   });
 
+  it('the switch "声音效果" is on by default and kept across a restart', async () => {
+    const { store } = await resetAppForTest();
+    const state = new _ParentsSettingsPageState();
+    const detach = state._attach(() => {}, null);
+    expect(state.soundEffects).toBe(true);
+    state.setSoundEffects(false);
+    await SPUtils.flush();
+    expect(store.data.get('sound_effects')).toBe('false');
+    await SPUtils.init();
+    expect(new _ParentsSettingsPageState().soundEffects).toBe(false);
+    expect(SPUtils.isSoundEffects()).toBe(false);
+    detach();
+  });
+
   it.each([
     [0, '今天已读 0 分钟'],
     [59_999, '今天已读 0 分钟'],

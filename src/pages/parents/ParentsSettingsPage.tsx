@@ -30,6 +30,7 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
   restReminder = SPUtils.getRestReminder();
   nightRest = SPUtils.isNightRest();
   backgroundMusic = SPUtils.isBackgroundMusic();
+  soundEffects = SPUtils.isSoundEffects();
   usedTodayMs = appReadingTime().usedTodayMs();
   private refresh: ReturnType<typeof setInterval> | undefined;
 
@@ -67,6 +68,12 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
     this.setState(() => (this.backgroundMusic = on));
     SPUtils.saveBackgroundMusic(on);
     AudioUtil._instance.setEnabled(on);
+  }
+
+  /** The reader's page-turn sound and end-of-book jingle; the reader reads it at each sound. */
+  setSoundEffects(on: boolean): void {
+    this.setState(() => (this.soundEffects = on));
+    SPUtils.saveSoundEffects(on);
   }
 
   private switchRow(
@@ -153,6 +160,9 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
       ),
       this.switchRow('music', '背景音乐', null, this.backgroundMusic, () =>
         this.setBackgroundMusic(!this.backgroundMusic),
+      ),
+      this.switchRow('effects', '声音效果', '翻页声和读完的小曲', this.soundEffects, () =>
+        this.setSoundEffects(!this.soundEffects),
       ),
       <div className="parents__row">
         <span className="parents__label">下载的绘本</span>
