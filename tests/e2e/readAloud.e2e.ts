@@ -64,7 +64,7 @@ describe.each(DEVICES)('reading aloud on a %s', (viewport, device, minButton) =>
       device: device as 'ios-phone',
       viewport,
       clock,
-      beforeStart: (page) => page.addInitScript(countPlays),
+      beforeStart: async (page) => void (await page.addInitScript(countPlays)),
       prefs: {
         is_first_login: 'false',
         is_login: 'true',
@@ -260,9 +260,18 @@ describe.each(DEVICES)('reading aloud on a %s', (viewport, device, minButton) =>
         .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')
         .map((e) => {
           const r = e.getBoundingClientRect();
-          return { name: e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '', x: r.x, y: r.y, w: r.width, h: r.height };
+          return {
+            name: e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '',
+            x: r.x,
+            y: r.y,
+            w: r.width,
+            h: r.height,
+          };
         })
-        .filter((b) => b.w > 0 && b.h > 0 && b.x < innerWidth && b.y < innerHeight && b.x + b.w > 0 && b.y + b.h > 0),
+        .filter(
+          (b) =>
+            b.w > 0 && b.h > 0 && b.x < innerWidth && b.y < innerHeight && b.x + b.w > 0 && b.y + b.h > 0,
+        ),
     );
   const overlaps = (a: { x: number; y: number; w: number; h: number }, b: typeof a) =>
     a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
@@ -278,7 +287,9 @@ describe.each(DEVICES)('reading aloud on a %s', (viewport, device, minButton) =>
     const box = (await note.boundingBox())!;
     const noteBox = { x: box.x, y: box.y, w: box.width, h: box.height };
     const inReader = await uncovered(page);
-    expect(inReader.map((b) => b.name)).toEqual(expect.arrayContaining(['关闭', '上一页', '下一页', '朗读', '自动翻页', '一本书的名字有点长']));
+    expect(inReader.map((b) => b.name)).toEqual(
+      expect.arrayContaining(['关闭', '上一页', '下一页', '朗读', '自动翻页', '一本书的名字有点长']),
+    );
     expect(inReader.filter((b) => overlaps(noteBox, b))).toEqual([]);
     await page.screenshot({ path: `test-results/reader-note-${viewport}.png` });
     await close(page);
@@ -289,7 +300,9 @@ describe.each(DEVICES)('reading aloud on a %s', (viewport, device, minButton) =>
     const again = (await note.boundingBox())!;
     const onHome = await uncovered(page);
     expect(onHome.map((b) => b.name)).toEqual(expect.arrayContaining(['我的书架', '全部绘本']));
-    expect(onHome.filter((b) => overlaps({ x: again.x, y: again.y, w: again.width, h: again.height }, b))).toEqual([]);
+    expect(
+      onHome.filter((b) => overlaps({ x: again.x, y: again.y, w: again.width, h: again.height }, b)),
+    ).toEqual([]);
     await page.screenshot({ path: `test-results/home-note-${viewport}.png` });
   });
 });

@@ -80,7 +80,11 @@ export function fixtureBook(options: {
   for (let p = 0; p < pages; p++) {
     const chosen = Array.from({ length: words }, (_, w) => WORDS[(p + w) % WORDS.length]!);
     const text = chosen.join('') + '。';
-    const marks = chosen.map((_, w) => ({ start: 2 * w, end: 2 * w + 2, at: Number((w * wordSeconds).toFixed(3)) }));
+    const marks = chosen.map((_, w) => ({
+      start: 2 * w,
+      end: 2 * w + 2,
+      at: Number((w * wordSeconds).toFixed(3)),
+    }));
     files[`p${p + 1}.png`] = solidPng(width, height, [60 + ((p * 70) % 180), 120, 200 - ((p * 50) % 150)]);
     files[`p${p + 1}.mp3`] = tones(words, wordSeconds);
     list.push({ image: `p${p + 1}.png`, audio: `p${p + 1}.mp3`, text, marks });
@@ -96,7 +100,11 @@ export async function servePackage(page: Page, code: string, zip: Uint8Array): P
     const range = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers()['range'] ?? '');
     const body = Buffer.from(zip);
     if (!range) {
-      await route.fulfill({ status: 200, body, headers: { 'accept-ranges': 'bytes', 'content-type': 'application/zip' } });
+      await route.fulfill({
+        status: 200,
+        body,
+        headers: { 'accept-ranges': 'bytes', 'content-type': 'application/zip' },
+      });
       return;
     }
     const start = Number(range[1]);
