@@ -176,6 +176,10 @@ const ENTRY = `
 import { openWebReader } from '${join(OLD_DIR, 'WebReader.ts')}';
 import { openReader, closeReader } from '${resolve('src/reader/ReaderView.ts')}';
 import { blobSource } from '${resolve('src/platform/packageSource.ts')}';
+import { SPUtils } from '${resolve('src/utils/SPUtils.ts')}';
+
+// the app's settings, as the app loads them before anything opens (the reader reads its switches)
+const settingsReady = SPUtils.init();
 
 async function fileOf(name) {
   const root = await navigator.storage.getDirectory();
@@ -220,6 +224,7 @@ async function minimalOpen(file) {
 
 window.bench = {
   async open(kind, name) {
+    await settingsReady;
     const file = await fileOf(name);
     const t0 = performance.now();
     if (kind === 'old') await openWebReader(async () => new Uint8Array(await file.arrayBuffer()));
@@ -284,8 +289,14 @@ window.bench = {
         await this.turn('minimal');
       } else {
         const want = Number(document.querySelector('.mb-reader__counter').textContent.split(' / ')[0]) + 1;
+        const inDocument = () => document.querySelector('img[alt="第' + want + '页"]')?.isConnected;
+        // watched as the minimal reader's is timed: the moment the page is in place, not the next frame
+        const shown = new Promise((ok) => {
+          const watch = new MutationObserver(() => inDocument() && (watch.disconnect(), ok()));
+          watch.observe(document.body, { childList: true, subtree: true });
+        });
         window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
-        while (!document.querySelector('img[alt="第' + want + '页"]')?.isConnected) await new Promise(requestAnimationFrame);
+        await shown;
       }
       times.push(performance.now() - t0);
     }

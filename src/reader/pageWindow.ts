@@ -1,6 +1,6 @@
 // The pictures the reader holds: the page shown and the pages around it, each read from the
 // package and decoded once. The pages ahead in the direction of reading are read as soon as a
-// page is on screen, one at a time, so a quick next turn finds its picture ready.
+// page is on screen, one read at a time, so a quick next turn finds its picture ready.
 import type { Book } from './book';
 
 /** One page's picture, decoded before it is shown. */
@@ -75,12 +75,11 @@ export class PageWindow {
       }
     }
     this.around = i;
+    // the next read waits for this one's bytes, not for its decoding, which runs beside it
     for (const k of wanted) {
       this.ahead = this.ahead.then(async () => {
         if (this.closed || this.around !== i) return;
-        await this.get(k)
-          .then((x) => x.ready)
-          .catch(() => {});
+        await this.get(k).catch(() => {});
       });
     }
   }
