@@ -176,10 +176,6 @@ const ENTRY = `
 import { openWebReader } from '${join(OLD_DIR, 'WebReader.ts')}';
 import { openReader, closeReader } from '${resolve('src/reader/ReaderView.ts')}';
 import { blobSource } from '${resolve('src/platform/packageSource.ts')}';
-import { SPUtils } from '${resolve('src/utils/SPUtils.ts')}';
-
-// the app's settings, as the app loads them before anything opens (the reader reads its switches)
-const settingsReady = SPUtils.init();
 
 async function fileOf(name) {
   const root = await navigator.storage.getDirectory();
@@ -224,7 +220,6 @@ async function minimalOpen(file) {
 
 window.bench = {
   async open(kind, name) {
-    await settingsReady;
     const file = await fileOf(name);
     const t0 = performance.now();
     if (kind === 'old') await openWebReader(async () => new Uint8Array(await file.arrayBuffer()));

@@ -5,14 +5,14 @@
 import { isAppClosed, onAppClose } from '../platform/system';
 import { BookPackageError, openBook, type Book } from './book';
 import { SoundEffects } from './effects';
-import { readerClosed, readerOpened } from './lifecycle';
+import { readerClosed, readerFinished, readerOpened, readerPageShown } from './lifecycle';
 import { Narrator } from './narration';
 import { PageWindow } from './pageWindow';
 import { bookMemory } from './position';
 import { buildReaderDom, showBook, showFailure, showState } from './readerDom';
 import { ReaderState, type ReaderScreen } from './readerState';
 import { followSwipes, slide } from './swipe';
-import type { PackageSource } from './zip';
+import type { PackageSource } from '../platform/packageSource';
 import './reader.css';
 
 export const UNREADABLE_TEXT = '这本书暂时打不开，请稍后再试';
@@ -89,6 +89,7 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
     show: (i, step, fromPx) => void turnTo(i, step, fromPx),
     showEnd: () => {
       showing++;
+      readerFinished(code);
       update();
       effects.finished();
       dom.again.focus();
@@ -122,6 +123,7 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
     if (step !== 0) effects.pageTurned();
     putOnScreen(i);
     state.shown(i);
+    readerPageShown(code);
     update();
     pictures.keepAround(i, step);
   }

@@ -2,15 +2,8 @@
 // name or {image, audio?, text?, marks?}. Opening reads the manifest and checks every page
 // against the directory; the pictures and the narration are read one page at a time.
 import { readMarks, type Mark } from './marks';
-import {
-  readZipEntry,
-  readZipIndex,
-  ZipError,
-  isSafeEntryName,
-  normal,
-  type PackageSource,
-  type ZipEntry,
-} from './zip';
+import { readZipEntry, readZipIndex, ZipError, isSafeEntryName, normal, type ZipEntry } from './zip';
+import type { PackageSource } from '../platform/packageSource';
 
 /**
  * `damaged`: not a book package at all (no zip, no manifest, a page missing); `limit`: a valid

@@ -1,6 +1,9 @@
 // The reader's small sounds: a soft rustle at each page turn and a jingle on "读完啦". Both follow
 // the parents' switch "声音效果", read at each sound so a change applies at once.
-import { SPUtils } from '../utils/SPUtils';
+import { Key, settings } from '../settings/settings';
+
+// a sound is no reason to fail a turn: where the settings did not load, the switch reads as on
+const switches = settings.guarded('reader sounds');
 
 export const PAGE_TURN_SOUND = 'sounds/page_turn.mp3';
 export const BOOK_END_SOUND = 'sounds/book_end.mp3';
@@ -21,7 +24,7 @@ export class SoundEffects {
   }
 
   private play(src: string, volume: number): void {
-    if (!SPUtils.isSoundEffects()) return;
+    if (!switches.get(Key.soundEffects)) return;
     let audio = this.players.get(src);
     if (!audio) {
       audio = new Audio(src);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppForTest } from '../test/setup';
-import { SPUtils } from '../utils/SPUtils';
+import { settingsStores } from '../platform';
+import { settings } from '../settings/settings';
 import { bookMemory } from './position';
 import { AUTO_TURN_PAUSE_MS, ReaderState, type ReaderScreen } from './readerState';
 
@@ -31,8 +32,8 @@ beforeEach(async () => {
 afterEach(() => void vi.useRealTimers());
 /** As after a restart: the settings read back from the device's store. */
 const restart = async () => {
-  await SPUtils.flush();
-  await SPUtils.init();
+  await settings.flush();
+  await settings.init(settingsStores());
 };
 
 describe('the reader state', () => {

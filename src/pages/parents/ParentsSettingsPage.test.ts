@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppForTest } from '../../test/setup';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { SPUtils } from '../../utils/SPUtils';
+import { settingsStores } from '../../platform';
+import { settings } from '../../settings/settings';
 import { _ParentsSettingsPageState, todayText } from './ParentsSettingsPage';
 
 describe('the screen "家长设置"', () => {
@@ -29,7 +30,7 @@ describe('the screen "家长设置"', () => {
     // the reader closing resumes nothing
     AudioUtil._instance.resume();
     expect(music).toEqual(['pause']);
-    await SPUtils.flush();
+    await settings.flush();
     expect(store.data.get('background_music')).toBe('false');
     expect(new _ParentsSettingsPageState().backgroundMusic).toBe(false);
     state.setBackgroundMusic(true);
@@ -43,11 +44,10 @@ describe('the screen "家长设置"', () => {
     const detach = state._attach(() => {}, null);
     expect(state.soundEffects).toBe(true);
     state.setSoundEffects(false);
-    await SPUtils.flush();
+    await settings.flush();
     expect(store.data.get('sound_effects')).toBe('false');
-    await SPUtils.init();
+    await settings.init(settingsStores());
     expect(new _ParentsSettingsPageState().soundEffects).toBe(false);
-    expect(SPUtils.isSoundEffects()).toBe(false);
     detach();
   });
 
