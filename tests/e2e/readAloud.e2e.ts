@@ -39,6 +39,16 @@ const countPlays = () =>
     },
     true,
   );
+/** Records every sound of public/sounds/ the page starts, by file name. */
+const recordSounds = () => {
+  const heard: string[] = ((window as unknown as { sounds: string[] }).sounds = []);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (this.src.includes('/sounds/')) heard.push(this.src.split('/').pop()!);
+    return play.call(this);
+  };
+};
+const sounds = (page: Page) => page.evaluate(() => (window as unknown as { sounds: string[] }).sounds);
 /** No page slides, no star falls. */
 const still = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
 
@@ -64,7 +74,10 @@ describe.each(DEVICES)('reading aloud on a %s', (viewport, device, minButton) =>
       device: device as 'ios-phone',
       viewport,
       clock,
-      beforeStart: async (page) => void (await page.addInitScript(countPlays)),
+      beforeStart: async (page) => {
+        await page.addInitScript(countPlays);
+        await page.addInitScript(recordSounds);
+      },
       prefs: {
         is_first_login: 'false',
         is_login: 'true',
@@ -250,6 +263,69 @@ describe.each(DEVICES)('reading aloud on a %s', (viewport, device, minButton) =>
     await close(page);
     await open(page, 1);
     expect(await counter(page).textContent()).toBe('2 / 3');
+    expect(errors).toEqual([]);
+  });
+
+  it('a soft page-turn sound and a short jingle on 读完啦, both heard, both silent with 声音效果 off', async () => {
+    const { page, errors } = await start();
+    // decoded by the browser: short, audible, not clipped
+    const measured = await page.evaluate(async () => {
+      const out: Record<string, { seconds: number; peak: number; rms: number }> = {};
+      for (const name of ['page_turn.mp3', 'book_end.mp3']) {
+        const bytes = await (await fetch(`sounds/${name}`)).arrayBuffer();
+        const audio = await new OfflineAudioContext(1, 44100, 44100).decodeAudioData(bytes);
+        const samples = audio.getChannelData(0);
+        let peak = 0;
+        let sum = 0;
+        for (const v of samples) {
+          peak = Math.max(peak, Math.abs(v));
+          sum += v * v;
+        }
+        out[name] = { seconds: audio.duration, peak, rms: Math.sqrt(sum / samples.length) };
+      }
+      return out;
+    });
+    expect(measured['page_turn.mp3']!.seconds).toBeLessThan(0.5);
+    expect(measured['book_end.mp3']!.seconds).toBeLessThan(2);
+    for (const m of Object.values(measured)) {
+      // louder than -40 dBFS RMS, peaks below -1 dBFS
+      expect(m.rms).toBeGreaterThan(0.01);
+      expect(m.peak).toBeLessThan(0.89);
+    }
+    // soft: the page turn well below the jingle
+    expect(measured['page_turn.mp3']!.rms).toBeLessThan(measured['book_end.mp3']!.rms);
+
+    await withBooks(page, fixtureBook({ title: '两页书', pages: 2 }));
+    await open(page);
+    await turn(page, () => button(page, '下一页').click(), '2 / 2');
+    await button(page, '下一页').click();
+    await page.getByText('读完啦').waitFor();
+    expect(await sounds(page)).toEqual(['page_turn.mp3', 'book_end.mp3']);
+    // falling stars, and none moving under reduced motion
+    expect(
+      await page
+        .locator('.mb-reader__star')
+        .first()
+        .evaluate((e) => e.getAnimations().length),
+    ).toBe(1);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(
+      await page
+        .locator('.mb-reader__star')
+        .first()
+        .evaluate((e) => e.getAnimations().length),
+    ).toBe(0);
+    await close(page);
+
+    // the parents' switch, kept on the device
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.sound_effects', 'false'));
+    await page.reload();
+    await page.getByRole('button', { name: books()[0]!.title }).first().waitFor({ timeout: 20_000 });
+    await open(page);
+    await turn(page, () => button(page, '下一页').click(), '2 / 2');
+    await button(page, '下一页').click();
+    await page.getByText('读完啦').waitFor();
+    expect(await sounds(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
