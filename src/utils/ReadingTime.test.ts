@@ -388,7 +388,7 @@ describe('gentler limits', () => {
     expect(c.layer()).toBeNull();
     pass(1000);
     expect(c.layer()).toBe('limit');
-    expect(JSON.parse(store.data.get('reading_limit_extra')!)).toEqual({ day: '2026-03-10', minutes: 20 });
+    expect(JSON.parse(store.data.get('reading_limit_extra')!)).toEqual({ day: '2026-03-10', atMs: 40 * MIN });
     overnight(c, at(11, 9));
     pass(20 * MIN);
     expect(c.layer()).toBe('limit');

@@ -1,6 +1,7 @@
 import { settingsGuard } from './settingsGuard';
 import { isReaderOpen, onReaderChange } from './readerSession';
 import { SPUtils, type LimitExtra, type ReadingTimeRecord } from './SPUtils';
+import { localDay, nightOf, startOfDay } from './readingCalendar';
 import { appTrustedClock, type TrustedClock } from './TrustedClock';
 
 /** What the parents chose; minutes of 0 mean off. */
@@ -15,6 +16,9 @@ export interface ReadingStore {
   settings(): ReadingSettings;
   loadTime(): ReadingTimeRecord;
   saveTime(record: ReadingTimeRecord): void;
+  /** The part of the count made with no trusted time, not yet put on its day. */
+  loadUnplaced(): ReadingTimeRecord;
+  saveUnplaced(record: ReadingTimeRecord): void;
   limitUnlockedDay(): string;
   saveLimitUnlockedDay(day: string): void;
   nightUnlocked(): string;
@@ -28,8 +32,7 @@ export interface ReadingStore {
 /** The layer that covers the app: the night rest first, then the daily limit, then a reminder. */
 export type ReadingLayer = 'night' | 'limit' | 'rest' | null;
 
-export const NIGHT_START_HOUR = 22;
-export const NIGHT_END_HOUR = 6;
+export { NIGHT_START_HOUR, NIGHT_END_HOUR, localDay, nightOf } from './readingCalendar';
 export const TICK_MS = 1000;
 /** The count reaches the store this often while counting (and always on going to the background). */
 export const SAVE_EVERY_MS = 30_000;
@@ -38,30 +41,8 @@ const MINUTE_MS = 60_000;
 export const LIMIT_WARNING_MS = 5 * MINUTE_MS;
 /** A limit reached in an open book waits for it to close, at most this much more reading. */
 export const LIMIT_BOOK_GRACE_MS = 10 * MINUTE_MS;
-/** What "再读10分钟" grants. */
+/** What "再读10分钟" grants, from the moment it is granted. */
 export const EXTRA_MINUTES = 10;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar day of a time, "YYYY-MM-DD". */
-export function localDay(t: number): string {
-  const d = new Date(t);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** The night a time falls in, named by its evening's date; null outside 22:00–06:00. */
-export function nightOf(t: number): string | null {
-  const d = new Date(t);
-  const h = d.getHours();
-  if (h >= NIGHT_START_HOUR) return localDay(t);
-  if (h < NIGHT_END_HOUR) return localDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1).getTime());
-  return null;
-}
-
-function startOfDay(t: number): number {
-  const d = new Date(t);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
 
 /**
  * A settings store that failed to load leaves the layers off (and the count unsaved) rather
@@ -84,26 +65,35 @@ export const spReadingStore: ReadingStore = {
     ),
   loadTime: () => safely(() => SPUtils.getReadingTime(), { day: '', ms: 0 }),
   saveTime: (r) => safely(() => SPUtils.saveReadingTime(r), undefined),
+  loadUnplaced: () => safely(() => SPUtils.getUnplacedReadingTime(), { day: '', ms: 0 }),
+  saveUnplaced: (r) => safely(() => SPUtils.saveUnplacedReadingTime(r), undefined),
   limitUnlockedDay: () => safely(() => SPUtils.getLimitUnlockedDay(), ''),
   saveLimitUnlockedDay: (d) => safely(() => SPUtils.saveLimitUnlockedDay(d), undefined),
   nightUnlocked: () => safely(() => SPUtils.getNightUnlocked(), ''),
   saveNightUnlocked: (n) => safely(() => SPUtils.saveNightUnlocked(n), undefined),
-  limitExtra: () => safely(() => SPUtils.getLimitExtra(), { day: '', minutes: 0 }),
+  limitExtra: () => safely(() => SPUtils.getLimitExtra(), { day: '', atMs: 0 }),
   saveLimitExtra: (e) => safely(() => SPUtils.saveLimitExtra(e), undefined),
   restElapsed: () => safely(() => SPUtils.getRestReminderElapsed(), 0),
   saveRestElapsed: (ms) => safely(() => SPUtils.saveRestReminderElapsed(ms), undefined),
 };
 
+/** Reading time put on its day by trusted time: `ms` more read on `day`. */
+export type CountedListener = (day: string, ms: number) => void;
+
+const NONE: ReadingTimeRecord = { day: '', ms: 0 };
+
 /**
  * Foreground time per day, and which rest layer is due. Time is counted on the monotonic clock
  * in steps (a tick each second while started); time in the background never counts. The day
- * and the night are judged by the trusted clock. The rest reminder counts foreground time since
- * the reminder setting was chosen or the last reminder closed, across runs.
+ * and the night are judged by the trusted clock. What is counted while the clock has no
+ * trusted time stays on the day judged (which such a clock never moves on) and is kept apart,
+ * so the next trusted time puts it on the day it names. The rest reminder counts foreground
+ * time since the reminder setting was chosen or the last reminder closed, across runs.
  */
 export class ReadingTimeCounter {
   private record: ReadingTimeRecord;
-  /** The day before the last change of day, in case the server moves the time back to it. */
-  private previous: ReadingTimeRecord = { day: '', ms: 0 };
+  /** The part of `record` counted with no trusted time. */
+  private unplaced: ReadingTimeRecord;
   private foreground = true;
   private lastMono: number;
   private lastSave: number;
@@ -114,12 +104,15 @@ export class ReadingTimeCounter {
   private offReader: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly warningListeners = new Set<() => void>();
+  private readonly countedListeners = new Set<CountedListener>();
 
   constructor(
     private readonly store: ReadingStore,
     private readonly clock: TrustedClock = appTrustedClock(),
   ) {
     this.record = store.loadTime();
+    const unplaced = store.loadUnplaced();
+    this.unplaced = unplaced.day === this.record.day ? unplaced : NONE;
     this.sinceRestMs = store.restElapsed();
     this.lastMono = this.lastSave = clock.mono();
     this.shown = this.layer();
@@ -149,16 +142,25 @@ export class ReadingTimeCounter {
     return () => this.warningListeners.delete(listener);
   }
 
+  /** Called as reading time is put on its day by trusted time (at once, or once trusted time comes). */
+  onCounted(listener: CountedListener): () => void {
+    this.countedListeners.add(listener);
+    return () => this.countedListeners.delete(listener);
+  }
+
   /** Foreground time counted today. */
   usedTodayMs(): number {
-    return this.record.day === localDay(this.clock.now()) ? this.record.ms : 0;
+    const t = this.clock.now();
+    const r = this.placed(t);
+    // a day the server set back to carries the count on (see count)
+    return localDay(t) <= r.day ? r.ms : 0;
   }
 
   setForeground(foreground: boolean): void {
     if (foreground === this.foreground) return;
     this.tick();
     this.foreground = foreground;
-    if (foreground) this.clock.resync();
+    if (foreground) this.clock.returnedToFront();
     else this.save();
   }
 
@@ -168,6 +170,7 @@ export class ReadingTimeCounter {
     const elapsed = Math.max(0, m - this.lastMono);
     this.lastMono = m;
     const t = this.clock.now();
+    this.place(t);
     if (this.foreground) {
       this.count(t, elapsed);
       const reminder = this.store.settings().restReminderMin;
@@ -179,25 +182,57 @@ export class ReadingTimeCounter {
     this.update();
   }
 
+  /**
+   * The count once trusted time has put what was counted untrusted on its day: a later day than
+   * the one it was counted on had it read there (the earlier day's own part stays counted there).
+   */
+  private placed(t: number): ReadingTimeRecord {
+    const day = localDay(t);
+    const later = this.unplaced.ms > 0 && this.clock.trusted() && day > this.record.day;
+    return later ? { day, ms: this.unplaced.ms } : this.record;
+  }
+
+  private place(t: number): void {
+    if (this.unplaced.ms === 0 || !this.clock.trusted()) return;
+    this.record = this.placed(t);
+    const { ms } = this.unplaced;
+    this.unplaced = NONE;
+    this.emitCounted(this.record.day, ms);
+    this.saveCount();
+  }
+
   private count(t: number, elapsed: number): void {
     const day = localDay(t);
-    const r = this.record;
-    if (day === r.day) {
-      this.record = { day, ms: r.ms + elapsed };
-    } else if (day === this.previous.day) {
-      // the server set the time back from a day the device clock had run ahead to
-      this.record = { day, ms: this.previous.ms + r.ms + elapsed };
-      this.previous = { day: '', ms: 0 };
+    let counted = elapsed;
+    if (day <= this.record.day) {
+      // the same day, or one the server set the time back to: today's count is not lowered
+      this.record = { day, ms: this.record.ms + elapsed };
     } else {
-      this.previous = r;
-      // a new day counts from its midnight
-      this.record = { day, ms: Math.min(elapsed, t - startOfDay(t)) };
+      // a new day (only time known to have passed starts one) counts from its midnight
+      if (this.unplaced.ms > 0) this.emitCounted(this.unplaced.day, this.unplaced.ms);
+      this.unplaced = NONE;
+      counted = Math.min(elapsed, t - startOfDay(t));
+      this.record = { day, ms: counted };
     }
+    if (this.clock.trusted()) {
+      if (counted > 0) this.emitCounted(day, counted);
+    } else {
+      this.unplaced = { day, ms: (this.unplaced.day === day ? this.unplaced.ms : 0) + counted };
+    }
+  }
+
+  private emitCounted(day: string, ms: number): void {
+    [...this.countedListeners].forEach((l) => l(day, ms));
+  }
+
+  private saveCount(): void {
+    this.store.saveTime(this.record);
+    this.store.saveUnplaced(this.unplaced);
   }
 
   save(): void {
     this.lastSave = this.clock.mono();
-    this.store.saveTime(this.record);
+    this.saveCount();
     this.store.saveRestElapsed(this.sinceRestMs);
     this.clock.save();
   }
@@ -208,7 +243,7 @@ export class ReadingTimeCounter {
     const day = localDay(t);
     if (limit === 0 || this.store.limitUnlockedDay() === day) return null;
     const extra = this.store.limitExtra();
-    return (limit + (extra.day === day ? extra.minutes : 0)) * MINUTE_MS;
+    return Math.max(limit * MINUTE_MS, extra.day === day ? extra.atMs : 0);
   }
 
   private warnIfNear(t: number): void {
@@ -242,12 +277,15 @@ export class ReadingTimeCounter {
     this.update();
   }
 
-  /** A grown-up granted "再读10分钟": the limit moves on by that much today. */
+  /**
+   * A grown-up granted "再读10分钟": ten minutes of reading from now, however far the open book
+   * had read on past the limit; grants in a row add up.
+   */
   grantMore(): void {
-    const day = localDay(this.clock.now());
-    const extra = this.store.limitExtra();
-    const minutes = (extra.day === day ? extra.minutes : 0) + EXTRA_MINUTES;
-    this.store.saveLimitExtra({ day, minutes });
+    const t = this.clock.now();
+    const at = this.limitAtMs(t) ?? this.store.settings().dailyLimitMin * MINUTE_MS;
+    const atMs = Math.max(at, this.usedTodayMs()) + EXTRA_MINUTES * MINUTE_MS;
+    this.store.saveLimitExtra({ day: localDay(t), atMs });
     this.update();
   }
 

@@ -16,12 +16,14 @@ export const SettingsKeys = {
   restReminder: 'parents_rest_reminder', // minutes between rest reminders, absent: 0 (none)
   nightRest: 'parents_night_rest', // boolean, absent: false
   readingTime: 'reading_time', // JSON {day: "YYYY-MM-DD", ms}, absent: nothing read yet
+  readingTimeUnplaced: 'reading_time_unplaced', // JSON {day, ms} of reading_time counted with no trusted time, absent: none
   limitUnlockedDay: 'reading_limit_unlocked', // local day the limit was lifted, absent: ""
   nightUnlocked: 'night_rest_unlocked', // evening date of the night lifted, absent: ""
-  limitExtra: 'reading_limit_extra', // JSON {day, minutes} granted beyond the limit, absent: none
+  limitExtra: 'reading_limit_extra', // JSON {day, atMs}: the day's reading at which the limit now comes (an older {day, minutes}: minutes beyond it), absent: none
   restReminderElapsed: 'rest_reminder_elapsed', // ms of reading since the reminder interval began, absent: 0
   serverClockOffset: 'server_clock_offset', // ms the server's clock is ahead of the device's, absent: never seen
-  trustedTime: 'trusted_time', // latest trusted time seen, ms since 1970, absent: 0
+  trustedTime: 'trusted_time', // latest time the limits were judged by, ms since 1970, absent: 0
+  clockAnchor: 'trusted_clock_anchor', // JSON {time, sinceBoot, boot, exact}: a time known to have passed and the since-boot reading then, absent: none
   backgroundMusic: 'background_music', // boolean, absent: true
   downloadIndex: 'download_index', // JSON object text (book code → id, title, cover), absent: "{}"
   gateLockedUntil: 'parental_gate_locked_until', // wall time in ms the gate opens again, absent: 0
@@ -37,10 +39,22 @@ export interface ReadingTimeRecord {
   ms: number;
 }
 
-/** Minutes granted beyond the daily limit on one local day. */
+/** The reading time at which the daily limit comes on one local day, after a grant of more. */
 export interface LimitExtra {
   day: string;
-  minutes: number;
+  atMs: number;
+}
+
+/** A time known to have passed, and how to carry it over to the next run. */
+export interface ClockAnchor {
+  /** ms since 1970 */
+  time: number;
+  /** The time since boot then; null where the device has none. */
+  sinceBoot: number | null;
+  /** When the device started, by its wall clock then: a different one is another boot. */
+  boot: number | null;
+  /** Whether it was a server's time carried on, not a guess. */
+  exact: boolean;
 }
 
 /** A line of the cart, members in the order the goods detail writes them. */
@@ -51,6 +65,18 @@ export interface CartEntry {
   price: string;
   image: string;
   isSelect: boolean;
+}
+
+/** A stored count of one day; a damaged one reads as nothing counted. */
+function readingRecord(key: string): ReadingTimeRecord {
+  try {
+    const r = JSON.parse(loaded().get(key) ?? '') as Partial<ReadingTimeRecord>;
+    if (typeof r.day === 'string' && typeof r.ms === 'number' && Number.isFinite(r.ms) && r.ms >= 0)
+      return { day: r.day, ms: r.ms };
+  } catch {
+    // absent or not JSON
+  }
+  return { day: '', ms: 0 };
 }
 
 /** A stored number; anything but a finite one reads as the fallback. */
@@ -222,18 +248,20 @@ export class SPUtils {
 
   /** The stored count; a damaged one reads as nothing counted yet. */
   static getReadingTime(): ReadingTimeRecord {
-    try {
-      const r = JSON.parse(loaded().get(SettingsKeys.readingTime) ?? '') as Partial<ReadingTimeRecord>;
-      if (typeof r.day === 'string' && typeof r.ms === 'number' && Number.isFinite(r.ms) && r.ms >= 0)
-        return { day: r.day, ms: r.ms };
-    } catch {
-      // absent or not JSON
-    }
-    return { day: '', ms: 0 };
+    return readingRecord(SettingsKeys.readingTime);
   }
 
   static saveReadingTime(record: ReadingTimeRecord): void {
     put(SettingsKeys.readingTime, JSON.stringify({ day: record.day, ms: Math.round(record.ms) }));
+  }
+
+  /** The part of the count that no trusted time has put on its day yet. */
+  static getUnplacedReadingTime(): ReadingTimeRecord {
+    return readingRecord(SettingsKeys.readingTimeUnplaced);
+  }
+
+  static saveUnplacedReadingTime(record: ReadingTimeRecord): void {
+    put(SettingsKeys.readingTimeUnplaced, JSON.stringify({ day: record.day, ms: Math.round(record.ms) }));
   }
 
   static getLimitUnlockedDay(): string {
@@ -252,20 +280,23 @@ export class SPUtils {
     put(SettingsKeys.nightUnlocked, night);
   }
 
-  /** The minutes granted today beyond the limit; a damaged record reads as none. */
+  /** Where a grant moved today's limit; a damaged record reads as none. */
   static getLimitExtra(): LimitExtra {
     try {
-      const r = JSON.parse(loaded().get(SettingsKeys.limitExtra) ?? '') as Partial<LimitExtra>;
+      const r = JSON.parse(loaded().get(SettingsKeys.limitExtra) ?? '') as Record<string, unknown>;
+      if (typeof r.day === 'string' && typeof r.atMs === 'number' && Number.isFinite(r.atMs) && r.atMs > 0)
+        return { day: r.day, atMs: r.atMs };
+      // the older form: minutes beyond the limit
       if (typeof r.day === 'string' && Number.isInteger(r.minutes) && (r.minutes as number) > 0)
-        return { day: r.day, minutes: r.minutes as number };
+        return { day: r.day, atMs: (SPUtils.getDailyLimit() + (r.minutes as number)) * 60_000 };
     } catch {
       // absent or not JSON
     }
-    return { day: '', minutes: 0 };
+    return { day: '', atMs: 0 };
   }
 
   static saveLimitExtra(extra: LimitExtra): void {
-    put(SettingsKeys.limitExtra, JSON.stringify({ day: extra.day, minutes: extra.minutes }));
+    put(SettingsKeys.limitExtra, JSON.stringify({ day: extra.day, atMs: Math.round(extra.atMs) }));
   }
 
   static getRestReminderElapsed(): number {
@@ -292,6 +323,33 @@ export class SPUtils {
 
   static saveTrustedTime(t: number): void {
     put(SettingsKeys.trustedTime, String(Math.round(t)));
+  }
+
+  /** null when absent or damaged. */
+  static getClockAnchor(): ClockAnchor | null {
+    try {
+      const a = JSON.parse(loaded().get(SettingsKeys.clockAnchor) ?? '') as Record<string, unknown>;
+      const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+      const numOrNull = (v: unknown) => v === null || num(v);
+      if (num(a.time) && numOrNull(a.sinceBoot) && numOrNull(a.boot) && typeof a.exact === 'boolean')
+        return {
+          time: a.time as number,
+          sinceBoot: a.sinceBoot as number | null,
+          boot: a.boot as number | null,
+          exact: a.exact,
+        };
+    } catch {
+      // absent or not JSON
+    }
+    return null;
+  }
+
+  static saveClockAnchor(a: ClockAnchor): void {
+    const round = (v: number | null) => (v === null ? null : Math.round(v));
+    put(
+      SettingsKeys.clockAnchor,
+      JSON.stringify({ time: Math.round(a.time), sinceBoot: round(a.sinceBoot), boot: round(a.boot), exact: a.exact }),
+    );
   }
 
   static isBackgroundMusic(): boolean {
