@@ -66,6 +66,8 @@ export class TrustedClock {
   private deviceAnchor: { time: number; mono: number } | null = null;
   private offset: number | null;
   private exact = false;
+  /** How far the time judged runs ahead of the certain one: a reply a little earlier than the time held. */
+  private lead = 0;
   private floor: number;
   private returns = 0;
   /** Settles once the since-boot clock has been read at the start. */
@@ -101,7 +103,7 @@ export class TrustedClock {
   /** The time the limits are judged by. */
   now(): number {
     let t: number;
-    if (this.exact) t = this.certainNow();
+    if (this.exact) t = this.certainNow() + this.lead;
     else if (this.deviceAnchor) t = this.deviceAnchor.time + (this.sources.mono() - this.deviceAnchor.mono);
     else t = this.guess();
     t = Math.max(t, this.floor);
@@ -145,13 +147,16 @@ export class TrustedClock {
     const fresh = sentAt === this.returns;
     this.offset = serverMs - this.sources.wall();
     this.store.saveServerOffset(this.offset);
+    const held = this.now();
     this.deviceAnchor = null;
     const certain = this.certainNow();
     // a reply from before the background says only that its time has passed
     if (fresh && serverMs < certain - SERVER_AUTHORITY_MS) this.anchorAt(serverMs);
     else this.raiseTo(serverMs);
     if (fresh) {
-      if (serverMs < this.floor - SERVER_AUTHORITY_MS) this.floor = serverMs;
+      const back = serverMs < held - SERVER_AUTHORITY_MS;
+      if (back) this.floor = serverMs;
+      this.lead = back ? 0 : Math.max(0, held - this.certainNow());
       this.exact = true;
     }
     this.save();
