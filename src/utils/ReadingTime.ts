@@ -212,6 +212,8 @@ export class ReadingTimeCounter {
       if (this.unplaced.ms > 0) this.emitCounted(this.unplaced.day, this.unplaced.ms);
       this.unplaced = NONE;
       counted = Math.min(elapsed, t - startOfDay(t));
+      if (elapsed > counted && this.record.day !== '' && this.clock.trusted())
+        this.emitCounted(this.record.day, elapsed - counted);
       this.record = { day, ms: counted };
     }
     if (this.clock.trusted()) {

@@ -348,7 +348,12 @@ export class SPUtils {
     const round = (v: number | null) => (v === null ? null : Math.round(v));
     put(
       SettingsKeys.clockAnchor,
-      JSON.stringify({ time: Math.round(a.time), sinceBoot: round(a.sinceBoot), boot: round(a.boot), exact: a.exact }),
+      JSON.stringify({
+        time: Math.round(a.time),
+        sinceBoot: round(a.sinceBoot),
+        boot: round(a.boot),
+        exact: a.exact,
+      }),
     );
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaseApi } from '../http/base/BaseApi';
+import { askServerTime } from '../http/base/serverTime';
 import { setStoresForTesting } from '../platform';
 import { envelope } from '../test/fixtures';
 import { startLocalServer, type LocalServer } from '../test/localServer';
@@ -46,6 +47,44 @@ describe("the server's Date header", () => {
     expect(Math.abs(appTrustedClock().now() - (Date.now() + 5 * HOUR))).toBeLessThan(5000);
   });
 
+  describe('on return to the front', () => {
+    const now = () => ({ json: envelope(null), headers: { date: new Date().toUTCString() } });
+
+    it('the app asks the server for its time, whose reply makes the time exact again', async () => {
+      server.setHandler(now);
+      await resetAppForTest({ origin: server.origin, prefs: { is_first_login: 'false' } });
+      await BaseApi.getUserInfo();
+      const clock = appTrustedClock();
+      expect(clock.trusted()).toBe(true);
+      clock.returnedToFront();
+      expect(clock.trusted()).toBe(false);
+      server.requests.length = 0;
+      await askServerTime();
+      expect(server.requests.map((r) => r.path)).toEqual(['/portal/platform/version/latest']);
+      expect(clock.trusted()).toBe(true);
+    });
+
+    it('a reply to a request sent before the background does not count as the time now', async () => {
+      server.setHandler(() => ({ ...now(), delayMs: 150 }));
+      await resetAppForTest({ origin: server.origin, prefs: { is_first_login: 'false' } });
+      const clock = appTrustedClock();
+      const before = BaseApi.getUserInfo();
+      await new Promise((r) => setTimeout(r, 50));
+      clock.returnedToFront();
+      await before;
+      expect(clock.trusted()).toBe(false);
+      expect(SPUtils.getServerClockOffset()).not.toBeNull();
+    });
+
+    it('nothing is asked before the user has agreed', async () => {
+      server.setHandler(now);
+      await resetAppForTest({ origin: server.origin });
+      server.requests.length = 0;
+      await askServerTime();
+      expect(server.requests).toEqual([]);
+    });
+  });
+
   it.each([['not a date'], [''], [undefined], [42]])(
     'an unreadable Date %s changes nothing',
     async (header) => {
@@ -63,7 +102,11 @@ describe('TrustedClock', () => {
    * and, where it has one, the time since boot.
    */
   function fake(start: { wall: number; latest?: number; offset?: number | null; sinceBoot?: boolean }) {
-    const kept = { offset: start.offset ?? null, latest: start.latest ?? 0, anchor: null as ClockAnchor | null };
+    const kept = {
+      offset: start.offset ?? null,
+      latest: start.latest ?? 0,
+      anchor: null as ClockAnchor | null,
+    };
     const time = { wall: start.wall, mono: 0, boot: 5 * HOUR };
     const store: ClockStore = {
       serverOffset: () => kept.offset,

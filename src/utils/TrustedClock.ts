@@ -185,7 +185,8 @@ export class TrustedClock {
     }
     this.raiseTo(kept.time + (e - kept.sinceBoot));
     // a device started again shows as a start its wall clock puts elsewhere
-    const sameBoot = kept.boot !== null && Math.abs(this.sources.wall() - e - kept.boot) <= SAME_BOOT_SLACK_MS;
+    const sameBoot =
+      kept.boot !== null && Math.abs(this.sources.wall() - e - kept.boot) <= SAME_BOOT_SLACK_MS;
     if (kept.exact && sameBoot && returns === this.returns) this.exact = true;
   }
 

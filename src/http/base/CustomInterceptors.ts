@@ -37,7 +37,10 @@ export class CustomInterceptors {
 
   onResponse(response: AxiosResponse): AxiosResponse {
     try {
-      noteServerDate((response.headers as Record<string, unknown> | undefined)?.date, sentAt.get(response.config));
+      noteServerDate(
+        (response.headers as Record<string, unknown> | undefined)?.date,
+        sentAt.get(response.config),
+      );
     } catch {
       /* ignored */
     }
