@@ -115,6 +115,11 @@ function put(key: string, value: string, store: KeyValueStore = plain): void {
   persist(store, key, value);
 }
 
+function drop(key: string, store: KeyValueStore = plain): void {
+  if (!loaded().delete(key)) return;
+  persist(store, key, null);
+}
+
 export class SPUtils {
   /** Loads every setting into memory; all other operations are synchronous on that copy. */
   static async init(): Promise<boolean> {
@@ -261,7 +266,8 @@ export class SPUtils {
   }
 
   static saveUnplacedReadingTime(record: ReadingTimeRecord): void {
-    put(SettingsKeys.readingTimeUnplaced, JSON.stringify({ day: record.day, ms: Math.round(record.ms) }));
+    if (record.ms <= 0) drop(SettingsKeys.readingTimeUnplaced);
+    else put(SettingsKeys.readingTimeUnplaced, JSON.stringify({ day: record.day, ms: Math.round(record.ms) }));
   }
 
   static getLimitUnlockedDay(): string {
