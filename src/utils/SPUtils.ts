@@ -267,7 +267,8 @@ export class SPUtils {
 
   static saveUnplacedReadingTime(record: ReadingTimeRecord): void {
     if (record.ms <= 0) drop(SettingsKeys.readingTimeUnplaced);
-    else put(SettingsKeys.readingTimeUnplaced, JSON.stringify({ day: record.day, ms: Math.round(record.ms) }));
+    else
+      put(SettingsKeys.readingTimeUnplaced, JSON.stringify({ day: record.day, ms: Math.round(record.ms) }));
   }
 
   static getLimitUnlockedDay(): string {
