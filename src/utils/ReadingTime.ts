@@ -197,7 +197,7 @@ export class ReadingTimeCounter {
     this.record = this.placed(t);
     const { ms } = this.unplaced;
     this.unplaced = NONE;
-    this.emitCounted(this.record.day, ms);
+    this.emitCounted(localDay(t), ms);
     this.saveCount();
   }
 
