@@ -1,9 +1,8 @@
-import { settingsGuard } from '../../utils/settingsGuard';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { BaseApi } from './BaseApi';
 import { whenOnline } from './request';
 
-const safely = settingsGuard('server time');
+const kept = settings.guarded('server time');
 
 /**
  * Asks the server for its time: any reply's `Date` reaches the trusted clock through the
@@ -11,6 +10,6 @@ const safely = settingsGuard('server time');
  * when the system says there is no network.
  */
 export async function askServerTime(): Promise<void> {
-  if (safely(() => SPUtils.isFirstLogin(), true)) return;
+  if (kept.get(Key.isFirstLogin)) return;
   await whenOnline(() => BaseApi.getLastVersion());
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore, setStoresForTesting } from '../platform';
-import { resetAppForTest } from '../test/setup';
-import { markReaderClosed, markReaderOpen } from './readerSession';
-import { localDay, nightOf, ReadingTimeCounter, SAVE_EVERY_MS, spReadingStore } from './ReadingTime';
-import { SPUtils } from './SPUtils';
-import { spClockStore, TrustedClock } from './TrustedClock';
+import { memoryStore, setStoresForTesting, settingsStores } from '../../platform';
+import { resetAppForTest } from '../../test/setup';
+import { markReaderClosed, markReaderOpen } from '../../reader/lifecycle';
+import { localDay, nightOf, ReadingTimeCounter, SAVE_EVERY_MS, keptReading } from './ReadingTime';
+import { Key, settings } from '../../settings/settings';
+import { keptClock, TrustedClock } from '../../settings/TrustedClock';
 
 const MIN = 60_000;
 const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).getTime();
@@ -22,8 +22,8 @@ let clock: TrustedClock;
 
 /** A run of the app: a clock and a counter over the stored settings. */
 function running(): ReadingTimeCounter {
-  clock = new TrustedClock(spClockStore);
-  const c = new ReadingTimeCounter(spReadingStore, clock);
+  clock = new TrustedClock(keptClock);
+  const c = new ReadingTimeCounter(keptReading, clock);
   c.start();
   return c;
 }
@@ -32,9 +32,9 @@ function running(): ReadingTimeCounter {
 async function restart(old: ReadingTimeCounter): Promise<ReadingTimeCounter> {
   old.setForeground(false);
   old.stop();
-  await SPUtils.flush();
+  await settings.flush();
   setStoresForTesting({ plain: store, secret: store });
-  await SPUtils.init();
+  await settings.init(settingsStores());
   return running();
 }
 
@@ -68,7 +68,7 @@ describe('foreground time per local day', () => {
   it('reaches the store while counting, not only on going to the background', async () => {
     const c = await install(at(10, 10));
     pass(SAVE_EVERY_MS);
-    await SPUtils.flush();
+    await settings.flush();
     expect(JSON.parse(store.data.get('reading_time')!)).toEqual({ day: '2026-03-10', ms: SAVE_EVERY_MS });
     c.stop();
   });
@@ -210,7 +210,7 @@ describe('the rest reminder', () => {
   it('counts from the moment the interval was chosen', async () => {
     const c = await install(at(10, 10));
     pass(40 * MIN);
-    SPUtils.saveRestReminder(15);
+    settings.set(Key.restReminder, 15);
     c.settingsChanged('reminder');
     pass(14 * MIN);
     expect(c.layer()).toBeNull();
@@ -246,8 +246,8 @@ describe('without a settings store', () => {
     vi.resetModules();
     const fresh = await import('./ReadingTime');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    // a module copy whose SPUtils has never loaded
-    const c = new fresh.ReadingTimeCounter(fresh.spReadingStore);
+    // a module copy whose settings have never loaded
+    const c = new fresh.ReadingTimeCounter(fresh.keptReading);
     c.start();
     expect(() => vi.advanceTimersByTime(SAVE_EVERY_MS * 2)).not.toThrow();
     expect(c.layer()).toBeNull();
@@ -410,7 +410,7 @@ describe('gentler limits', () => {
     expect(c.layer()).toBeNull();
     pass(1000);
     expect(c.layer()).toBe('limit');
-    await SPUtils.flush();
+    await settings.flush();
     expect(JSON.parse(store.data.get('reading_limit_extra')!)).toEqual({ day: '2026-03-10', atMs: 36 * MIN });
     c.stop();
   });
@@ -465,42 +465,45 @@ describe('gentler limits', () => {
 });
 
 describe('reading counted with no trusted time', () => {
+  /** The day totals told, as the reading record keeps them (a total only grows). */
+  function totals(c: ReadingTimeCounter, into: Record<string, number> = {}) {
+    c.onDayTotal((day, ms, dropped) => void (into[day] = dropped ? 0 : Math.max(into[day] ?? 0, ms)));
+    return into;
+  }
+
   it('stays on the day judged, and a later server time puts it on the day it names', async () => {
     // last told by the server on the 10th; next morning, offline, in the browser
     let c = await install(at(10, 20), { reading_time: JSON.stringify({ day: '2026-03-10', ms: 21 * MIN }) });
     clock.serverDate(at(10, 20));
     vi.setSystemTime(at(11, 8));
     c = await restart(c);
-    const counted: [string, number][] = [];
-    c.onCounted((day, ms) => counted.push([day, ms]));
+    const told = totals(c);
     pass(5 * MIN);
     // no guess starts a new day's count
     expect(localDay(clock.now())).toBe('2026-03-10');
     expect(c.usedTodayMs()).toBe(26 * MIN);
-    expect(counted).toEqual([]);
     c = await restart(c);
-    c.onCounted((day, ms) => counted.push([day, ms]));
+    totals(c, told);
+    // the day's record gets only what trusted time placed
+    expect(told).toEqual({ '2026-03-10': 21 * MIN });
     expect(c.usedTodayMs()).toBe(26 * MIN);
     clock.serverDate(Date.now());
     expect(c.usedTodayMs()).toBe(5 * MIN);
     pass(1000);
-    expect(counted).toEqual([
-      ['2026-03-11', 5 * MIN],
-      ['2026-03-11', 1000],
-    ]);
+    c.save();
+    expect(told).toEqual({ '2026-03-10': 21 * MIN, '2026-03-11': 5 * MIN + 1000 });
     c = await restart(c);
     expect(c.usedTodayMs()).toBe(5 * MIN + 1000);
     c.stop();
   });
 
-  it('on trusted time is told to its listeners at once, a new day from its midnight', async () => {
+  it('on trusted time reaches the day totals, each side of midnight on its own day', async () => {
     const c = await install(at(10, 23, 59));
     clock.serverDate(at(10, 23, 59));
-    const counted: [string, number][] = [];
-    c.onCounted((day, ms) => counted.push([day, ms]));
+    const told = totals(c);
     pass(90_000);
-    const sum = (day: string) => counted.reduce((n, [d, ms]) => (d === day ? n + ms : n), 0);
-    expect([sum('2026-03-10'), sum('2026-03-11')]).toEqual([60_000, 30_000]);
+    c.save();
+    expect(told).toEqual({ '2026-03-10': 60_000, '2026-03-11': 30_000 });
     c.stop();
   });
 });
@@ -527,21 +530,21 @@ describe('the clock table, through restarts', () => {
   let read = 0;
 
   async function run(): Promise<void> {
-    t = new TrustedClock(spClockStore, {
+    t = new TrustedClock(keptClock, {
       wall: () => Date.now(),
       mono: () => performance.now(),
       sinceBoot: async () => (withBoot ? performance.now() + slept : null),
     });
-    c = new ReadingTimeCounter(spReadingStore, t);
+    c = new ReadingTimeCounter(keptReading, t);
     c.start();
     await t.ready;
   }
   async function close(): Promise<void> {
     c.setForeground(false);
     c.stop();
-    await SPUtils.flush();
+    await settings.flush();
     setStoresForTesting({ plain: store, secret: store });
-    await SPUtils.init();
+    await settings.init(settingsStores());
   }
   const reply = () => t.serverDate(Math.floor(real() / 1000) * 1000);
   const reading = (ms: number) => {

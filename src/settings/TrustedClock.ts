@@ -1,20 +1,6 @@
 import { elapsedSinceBoot } from '../platform';
 import { lastMomentLiftingNothing } from './readingCalendar';
-import { settingsGuard } from './settingsGuard';
-import { SPUtils, type ClockAnchor } from './SPUtils';
-
-/** Where the clock keeps what it learnt between runs. */
-export interface ClockStore {
-  /** How far the server's clock is ahead of the device's; null when no reply told it. */
-  serverOffset(): number | null;
-  saveServerOffset(ms: number): void;
-  /** The latest time the limits were judged by (ms since 1970), 0 when none. */
-  latest(): number;
-  saveLatest(t: number): void;
-  /** The time known to have passed, with the since-boot reading it was taken at; null when none. */
-  anchor(): ClockAnchor | null;
-  saveAnchor(anchor: ClockAnchor): void;
-}
+import { Key, settings, type ClockAnchor, type SettingsAccess } from './settings';
 
 export interface TimeSources {
   /** The device's wall clock, which anyone holding the device can set. */
@@ -74,12 +60,12 @@ export class TrustedClock {
   readonly ready: Promise<void>;
 
   constructor(
-    private readonly store: ClockStore,
+    private readonly store: SettingsAccess,
     private readonly sources: TimeSources = browserSources,
   ) {
-    this.floor = store.latest();
-    this.offset = store.serverOffset();
-    const kept = store.anchor();
+    this.floor = store.get(Key.trustedTime);
+    this.offset = store.get(Key.serverClockOffset);
+    const kept = store.get(Key.clockAnchor);
     // an older run kept only the latest time judged
     this.anchor = { time: kept?.time ?? this.floor, mono: sources.mono(), sinceBoot: null };
     if (this.offset === null || this.anchor.time === 0) this.takeDeviceClock();
@@ -146,7 +132,7 @@ export class TrustedClock {
   serverDate(serverMs: number, sentAt = this.returns): void {
     const fresh = sentAt === this.returns;
     this.offset = serverMs - this.sources.wall();
-    this.store.saveServerOffset(this.offset);
+    this.store.set(Key.serverClockOffset, this.offset);
     const held = this.now();
     this.deviceAnchor = null;
     const certain = this.certainNow();
@@ -164,9 +150,9 @@ export class TrustedClock {
 
   /** Keeps the time reached so far for the next run. */
   save(): void {
-    this.store.saveLatest(this.now());
+    this.store.set(Key.trustedTime, this.now());
     const sinceBoot = this.sinceBootNow();
-    this.store.saveAnchor({
+    this.store.set(Key.clockAnchor, {
       time: this.certainNow(),
       sinceBoot,
       boot: sinceBoot === null ? null : this.sources.wall() - sinceBoot,
@@ -223,23 +209,14 @@ export class TrustedClock {
   }
 }
 
-const safely = settingsGuard('trusted time');
-
-/** What the clock learnt, in the preferences store. */
-export const spClockStore: ClockStore = {
-  serverOffset: () => safely(() => SPUtils.getServerClockOffset(), null),
-  saveServerOffset: (ms) => safely(() => SPUtils.saveServerClockOffset(ms), undefined),
-  latest: () => safely(() => SPUtils.getTrustedTime(), 0),
-  saveLatest: (t) => safely(() => SPUtils.saveTrustedTime(t), undefined),
-  anchor: () => safely(() => SPUtils.getClockAnchor(), null),
-  saveAnchor: (a) => safely(() => SPUtils.saveClockAnchor(a), undefined),
-};
+/** What the clock learnt, in the settings; a store that failed to load leaves it on the device clock. */
+export const keptClock: SettingsAccess = settings.guarded('trusted time');
 
 let appClock: TrustedClock | null = null;
 
-/** The app's one clock over the preferences store; made on first use, after SPUtils.init. */
+/** The app's one clock over the preferences store; made on first use, after settings.init. */
 export function appTrustedClock(): TrustedClock {
-  appClock ??= new TrustedClock(spClockStore);
+  appClock ??= new TrustedClock(keptClock);
   return appClock;
 }
 

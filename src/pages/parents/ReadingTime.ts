@@ -1,38 +1,13 @@
-import { settingsGuard } from './settingsGuard';
-import { isReaderOpen, onReaderChange } from './readerSession';
-import { SPUtils, type LimitExtra, type ReadingTimeRecord } from './SPUtils';
-import { localDay, nightOf, startOfDay } from './readingCalendar';
-import { appTrustedClock, type TrustedClock } from './TrustedClock';
-
-/** What the parents chose; minutes of 0 mean off. */
-export interface ReadingSettings {
-  dailyLimitMin: number;
-  restReminderMin: number;
-  nightRest: boolean;
-}
-
-/** Where the counter keeps its figures between runs. */
-export interface ReadingStore {
-  settings(): ReadingSettings;
-  loadTime(): ReadingTimeRecord;
-  saveTime(record: ReadingTimeRecord): void;
-  /** The part of the count made with no trusted time, not yet put on its day. */
-  loadUnplaced(): ReadingTimeRecord;
-  saveUnplaced(record: ReadingTimeRecord): void;
-  limitUnlockedDay(): string;
-  saveLimitUnlockedDay(day: string): void;
-  nightUnlocked(): string;
-  saveNightUnlocked(night: string): void;
-  limitExtra(): LimitExtra;
-  saveLimitExtra(extra: LimitExtra): void;
-  restElapsed(): number;
-  saveRestElapsed(ms: number): void;
-}
+import { isReaderOpen, onReaderChange } from '../../reader/lifecycle';
+import { Key, settings, type ReadingTimeRecord, type SettingsAccess } from '../../settings/settings';
+import { appReadingLog } from '../../settings/ReadingLog';
+import { localDay, nightOf, startOfDay } from '../../settings/readingCalendar';
+import { appTrustedClock, type TrustedClock } from '../../settings/TrustedClock';
 
 /** The layer that covers the app: the night rest first, then the daily limit, then a reminder. */
 export type ReadingLayer = 'night' | 'limit' | 'rest' | null;
 
-export { NIGHT_START_HOUR, NIGHT_END_HOUR, localDay, nightOf } from './readingCalendar';
+export { NIGHT_START_HOUR, NIGHT_END_HOUR, localDay, nightOf } from '../../settings/readingCalendar';
 export const TICK_MS = 1000;
 /** The count reaches the store this often while counting (and always on going to the background). */
 export const SAVE_EVERY_MS = 30_000;
@@ -45,40 +20,10 @@ export const LIMIT_BOOK_GRACE_MS = 10 * MINUTE_MS;
 export const EXTRA_MINUTES = 10;
 
 /**
- * A settings store that failed to load leaves the layers off (and the count unsaved) rather
- * than failing the screens they lie over.
+ * The counter's figures in the settings. A store that failed to load leaves the layers off (and
+ * the count unsaved) rather than failing the screens they lie over.
  */
-const safely = settingsGuard('reading time');
-
-const OFF: ReadingSettings = { dailyLimitMin: 0, restReminderMin: 0, nightRest: false };
-
-/** The figures in the preferences store. */
-export const spReadingStore: ReadingStore = {
-  settings: () =>
-    safely(
-      () => ({
-        dailyLimitMin: SPUtils.getDailyLimit(),
-        restReminderMin: SPUtils.getRestReminder(),
-        nightRest: SPUtils.isNightRest(),
-      }),
-      OFF,
-    ),
-  loadTime: () => safely(() => SPUtils.getReadingTime(), { day: '', ms: 0 }),
-  saveTime: (r) => safely(() => SPUtils.saveReadingTime(r), undefined),
-  loadUnplaced: () => safely(() => SPUtils.getUnplacedReadingTime(), { day: '', ms: 0 }),
-  saveUnplaced: (r) => safely(() => SPUtils.saveUnplacedReadingTime(r), undefined),
-  limitUnlockedDay: () => safely(() => SPUtils.getLimitUnlockedDay(), ''),
-  saveLimitUnlockedDay: (d) => safely(() => SPUtils.saveLimitUnlockedDay(d), undefined),
-  nightUnlocked: () => safely(() => SPUtils.getNightUnlocked(), ''),
-  saveNightUnlocked: (n) => safely(() => SPUtils.saveNightUnlocked(n), undefined),
-  limitExtra: () => safely(() => SPUtils.getLimitExtra(), { day: '', atMs: 0 }),
-  saveLimitExtra: (e) => safely(() => SPUtils.saveLimitExtra(e), undefined),
-  restElapsed: () => safely(() => SPUtils.getRestReminderElapsed(), 0),
-  saveRestElapsed: (ms) => safely(() => SPUtils.saveRestReminderElapsed(ms), undefined),
-};
-
-/** Reading time put on its day by trusted time: `ms` more read on `day`. */
-export type CountedListener = (day: string, ms: number) => void;
+export const keptReading: SettingsAccess = settings.guarded('reading time');
 
 const NONE: ReadingTimeRecord = { day: '', ms: 0 };
 
@@ -104,16 +49,16 @@ export class ReadingTimeCounter {
   private offReader: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly warningListeners = new Set<() => void>();
-  private readonly countedListeners = new Set<CountedListener>();
+  private readonly dayListeners = new Set<(day: string, ms: number, dropped: boolean) => void>();
 
   constructor(
-    private readonly store: ReadingStore,
+    private readonly store: SettingsAccess,
     private readonly clock: TrustedClock = appTrustedClock(),
   ) {
-    this.record = store.loadTime();
-    const unplaced = store.loadUnplaced();
+    this.record = store.get(Key.readingTime);
+    const unplaced = store.get(Key.readingTimeUnplaced);
     this.unplaced = unplaced.day === this.record.day ? unplaced : NONE;
-    this.sinceRestMs = store.restElapsed();
+    this.sinceRestMs = store.get(Key.restReminderElapsed);
     this.lastMono = this.lastSave = clock.mono();
     this.shown = this.layer();
   }
@@ -142,10 +87,14 @@ export class ReadingTimeCounter {
     return () => this.warningListeners.delete(listener);
   }
 
-  /** Called as reading time is put on its day by trusted time (at once, or once trusted time comes). */
-  onCounted(listener: CountedListener): () => void {
-    this.countedListeners.add(listener);
-    return () => this.countedListeners.delete(listener);
+  /**
+   * Called with a day's total as it reaches the store, counting only what trusted time has put
+   * on that day, and with `dropped` for a day given up (the server's time put the count back on
+   * the day before).
+   */
+  onDayTotal(listener: (day: string, ms: number, dropped: boolean) => void): () => void {
+    this.dayListeners.add(listener);
+    return () => this.dayListeners.delete(listener);
   }
 
   /** Foreground time counted today. */
@@ -173,7 +122,7 @@ export class ReadingTimeCounter {
     this.place(t);
     if (this.foreground) {
       this.count(t, elapsed);
-      const reminder = this.store.settings().restReminderMin;
+      const reminder = this.store.get(Key.restReminder);
       // time under a reminder shown does not shorten the next interval
       if (reminder > 0 && this.sinceRestMs < reminder * MINUTE_MS) this.sinceRestMs += elapsed;
       if (m - this.lastSave >= SAVE_EVERY_MS) this.save();
@@ -194,58 +143,61 @@ export class ReadingTimeCounter {
 
   private place(t: number): void {
     if (this.unplaced.ms === 0 || !this.clock.trusted()) return;
+    const before = this.record;
     this.record = this.placed(t);
-    const { ms } = this.unplaced;
+    if (this.record !== before) this.tellDay(before.day, before.ms - this.unplaced.ms);
     this.unplaced = NONE;
-    this.emitCounted(localDay(t), ms);
     this.saveCount();
   }
 
   private count(t: number, elapsed: number): void {
     const day = localDay(t);
     let counted = elapsed;
-    if (day <= this.record.day) {
-      // the same day, or one the server set the time back to: today's count is not lowered
-      this.record = { day, ms: this.record.ms + elapsed };
+    const r = this.record;
+    if (day === r.day) {
+      this.record = { day, ms: r.ms + elapsed };
+    } else if (day < r.day) {
+      // the server set the time back from a day the clock had run ahead to: today's count is not lowered
+      this.tellDay(r.day, 0, true);
+      this.unplaced = NONE;
+      this.record = { day, ms: r.ms + elapsed };
     } else {
       // a new day (only time known to have passed starts one) counts from its midnight
-      if (this.unplaced.ms > 0) this.emitCounted(this.unplaced.day, this.unplaced.ms);
-      this.unplaced = NONE;
       counted = Math.min(elapsed, t - startOfDay(t));
-      if (elapsed > counted && this.record.day !== '' && this.clock.trusted())
-        this.emitCounted(this.record.day, elapsed - counted);
+      this.tellDay(r.day, r.ms + elapsed - counted);
+      this.unplaced = NONE;
       this.record = { day, ms: counted };
     }
-    if (this.clock.trusted()) {
-      if (counted > 0) this.emitCounted(day, counted);
-    } else {
+    if (!this.clock.trusted())
       this.unplaced = { day, ms: (this.unplaced.day === day ? this.unplaced.ms : 0) + counted };
-    }
   }
 
-  private emitCounted(day: string, ms: number): void {
-    [...this.countedListeners].forEach((l) => l(day, ms));
+  private tellDay(day: string, ms: number, dropped = false): void {
+    if (day) [...this.dayListeners].forEach((l) => l(day, ms, dropped));
   }
 
   private saveCount(): void {
-    this.store.saveTime(this.record);
-    this.store.saveUnplaced(this.unplaced);
+    this.store.set(Key.readingTime, this.record);
+    this.store.set(Key.readingTimeUnplaced, this.unplaced);
+    const unplaced = this.unplaced.day === this.record.day ? this.unplaced.ms : 0;
+    this.tellDay(this.record.day, this.record.ms - unplaced);
   }
 
   save(): void {
     this.lastSave = this.clock.mono();
     this.saveCount();
-    this.store.saveRestElapsed(this.sinceRestMs);
+    this.store.set(Key.restReminderElapsed, this.sinceRestMs);
     this.clock.save();
   }
 
   /** Reading time at which today's limit comes; null without a limit or once unlocked today. */
   private limitAtMs(t: number): number | null {
-    const limit = this.store.settings().dailyLimitMin;
+    const limit = this.store.get(Key.dailyLimit);
     const day = localDay(t);
-    if (limit === 0 || this.store.limitUnlockedDay() === day) return null;
-    const extra = this.store.limitExtra();
-    return Math.max(limit * MINUTE_MS, extra.day === day ? extra.atMs : 0);
+    if (limit === 0 || this.store.get(Key.limitUnlockedDay) === day) return null;
+    const extra = this.store.get(Key.limitExtra);
+    if (extra.day !== day) return limit * MINUTE_MS;
+    return Math.max((limit + (extra.minutes ?? 0)) * MINUTE_MS, extra.atMs);
   }
 
   private warnIfNear(t: number): void {
@@ -260,22 +212,22 @@ export class ReadingTimeCounter {
 
   layer(): ReadingLayer {
     const t = this.clock.now();
-    const s = this.store.settings();
     const night = nightOf(t);
-    if (s.nightRest && night !== null && this.store.nightUnlocked() !== night) return 'night';
+    if (this.store.get(Key.nightRest) && night !== null && this.store.get(Key.nightUnlocked) !== night)
+      return 'night';
     const at = this.limitAtMs(t);
     const used = this.usedTodayMs();
     // a story is not cut in half: the limit waits for the open book, up to the grace
     if (at !== null && used >= at && !(isReaderOpen() && used < at + LIMIT_BOOK_GRACE_MS)) return 'limit';
-    const reminder = s.restReminderMin;
+    const reminder = this.store.get(Key.restReminder);
     return reminder > 0 && this.sinceRestMs >= reminder * MINUTE_MS ? 'rest' : null;
   }
 
   /** A grown-up lifted the layer: the limit for the rest of the day, the night rest for the night. */
   unlock(layer: 'night' | 'limit'): void {
     const t = this.clock.now();
-    if (layer === 'night') this.store.saveNightUnlocked(nightOf(t) ?? '');
-    else this.store.saveLimitUnlockedDay(localDay(t));
+    if (layer === 'night') this.store.set(Key.nightUnlocked, nightOf(t) ?? '');
+    else this.store.set(Key.limitUnlockedDay, localDay(t));
     this.update();
   }
 
@@ -285,9 +237,9 @@ export class ReadingTimeCounter {
    */
   grantMore(): void {
     const t = this.clock.now();
-    const at = this.limitAtMs(t) ?? this.store.settings().dailyLimitMin * MINUTE_MS;
+    const at = this.limitAtMs(t) ?? this.store.get(Key.dailyLimit) * MINUTE_MS;
     const atMs = Math.max(at, this.usedTodayMs()) + EXTRA_MINUTES * MINUTE_MS;
-    this.store.saveLimitExtra({ day: localDay(t), atMs });
+    this.store.set(Key.limitExtra, { day: localDay(t), atMs });
     this.update();
   }
 
@@ -304,7 +256,7 @@ export class ReadingTimeCounter {
 
   private restartReminder(): void {
     this.sinceRestMs = 0;
-    this.store.saveRestElapsed(0);
+    this.store.set(Key.restReminderElapsed, 0);
     this.update();
   }
 
@@ -318,9 +270,14 @@ export class ReadingTimeCounter {
 
 let appCounter: ReadingTimeCounter | null = null;
 
-/** The app's one counter over the preferences store; made on first use, after SPUtils.init. */
+/** The app's one counter over the preferences store; made on first use, after settings.init. */
 export function appReadingTime(): ReadingTimeCounter {
-  appCounter ??= new ReadingTimeCounter(spReadingStore);
+  if (!appCounter) {
+    appCounter = new ReadingTimeCounter(keptReading);
+    appCounter.onDayTotal((day, ms, dropped) =>
+      dropped ? appReadingLog().forgetTime(day) : appReadingLog().countTime(day, ms),
+    );
+  }
   return appCounter;
 }
 
