@@ -238,6 +238,18 @@ function settingProblems(stored: Record<string, string>): string[] {
       if (value !== 'true' && value !== 'false') bad('no boolean');
     } else if (key === 'reading_limit_extra') {
       if (!/^\{"day":"\d{4}-\d{2}-\d{2}","atMs":[1-9]\d*\}$/.test(value)) bad('not a whole grant');
+    } else if (key === 'reading_log') {
+      let log: { days?: unknown; labels?: unknown } | null;
+      try {
+        log = JSON.parse(value) as { days?: unknown; labels?: unknown } | null;
+      } catch {
+        bad('not JSON');
+        continue;
+      }
+      const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+      if (!isObject(log?.days) || !isObject(log?.labels)) bad('not a whole reading record');
+    } else if (key === 'reading_week_note') {
+      if (!/^(\d{4}-\d{2}-\d{2})?$/.test(value)) bad('no day');
     } else if (key === 'trusted_clock_anchor') {
       const anchor = /^\{"time":\d+,"sinceBoot":(\d+|null),"boot":(-?\d+|null),"exact":(true|false)\}$/;
       if (!anchor.test(value)) bad('not a whole clock anchor');
@@ -1226,6 +1238,7 @@ describe('every operation under every fault', () => {
           'trusted_time',
           'trusted_clock_anchor',
           'server_clock_offset',
+          'reading_log',
         ];
         const kept = (stored: Record<string, string>) =>
           Object.fromEntries(Object.entries(stored).filter(([key]) => !moving.includes(key)));
