@@ -7,7 +7,7 @@ import { debugLog } from '../base/debug';
 import { silenceAllPlayers } from './audio';
 import { getHost, type StoragePermissionStatus } from './host';
 import { isNativeShell } from './native';
-import { callValue, type MethodOf, type OptionsOf } from './nativePlugins';
+import { callValue, nativePlugin, type MethodOf, type OptionsOf } from './nativePlugins';
 import './closed.css';
 
 export type Orientation = 'landscape' | 'portrait';
@@ -65,6 +65,29 @@ export async function enterFullScreen(): Promise<void> {
     });
   } catch {
     /* not supported here */
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Time since boot
+
+/**
+ * Milliseconds since the device started, on a clock no one holding the device can set (Android
+ * `SystemClock.elapsedRealtime()`, iOS `ProcessInfo.systemUptime`); null off-device or where the
+ * native side does not answer with a number.
+ */
+export async function elapsedSinceBoot(): Promise<number | null> {
+  if (!isNativeShell()) return null;
+  try {
+    // not in the plugin's typed face until the native halves have it; a build without it rejects
+    const plugin = nativePlugin('MossbrookSystem') as unknown as {
+      elapsedRealtime?: () => Promise<{ value?: unknown } | undefined>;
+    };
+    const value = (await plugin.elapsedRealtime?.())?.value;
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+  } catch (e) {
+    debugLog('MossbrookSystem.elapsedRealtime failed:', e);
+    return null;
   }
 }
 
