@@ -51,7 +51,17 @@ export const nativePluginMethods = {
     // the device's own, not a "wechat" channel method: a payment's answer kept across a process end
     'takeKeptPayAnswer',
   ],
-  MossbrookSystem: ['lockOrientation', 'setImmersive', 'getDisplayMetrics'],
+  MossbrookSystem: [
+    'lockOrientation',
+    'setImmersive',
+    'getDisplayMetrics',
+    // the app's book files: a piece of a file, and downloads that resume and cancel
+    'readRange',
+    'download',
+    'cancel',
+    // milliseconds since boot, which the user cannot set
+    'elapsedRealtime',
+  ],
 } as const;
 
 // Native side: one Capacitor plugin per channel, with the channel's method names.

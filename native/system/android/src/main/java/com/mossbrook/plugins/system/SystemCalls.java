@@ -30,6 +30,12 @@ final class SystemCalls {
         return null;
     }
 
+    static JSObject value(Object value) {
+        JSObject answer = new JSObject();
+        answer.put("value", value);
+        return answer;
+    }
+
     static JSObject none() {
         JSObject answer = new JSObject();
         answer.put("value", JSONObject.NULL);
