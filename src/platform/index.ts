@@ -29,6 +29,7 @@ export {
   onAppClose,
   isAppClosed,
   storagePermissionStatus,
+  elapsedSinceBoot,
   type Orientation,
 } from './system';
 export { createLoopPlayer, type LoopPlayer } from './audio';

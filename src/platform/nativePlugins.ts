@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, type Plugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** A plugin of our own: every method answers {value}. */
 export type ValuePlugin = Record<string, (args?: unknown) => Promise<{ value?: unknown } | undefined>>;
@@ -36,4 +36,14 @@ export function isUnimplemented(error: unknown): boolean {
 export async function callValue(name: string, method: string, args?: unknown): Promise<unknown> {
   const reply = await nativePlugin(name)[method]!(args ?? {});
   return reply?.value ?? null;
+}
+
+/** Listens to an event of one of our plugins; resolves the handle that removes the listener. */
+export function listenToPlugin<T>(
+  name: string,
+  eventName: string,
+  listener: (data: T) => void,
+): Promise<PluginListenerHandle> {
+  const plugin = nativePlugin(name) as unknown as Pick<Plugin, 'addListener'>;
+  return plugin.addListener(eventName, listener);
 }

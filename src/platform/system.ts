@@ -65,6 +65,24 @@ export async function enterFullScreen(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Time since boot
+
+/**
+ * Milliseconds since the device started, which the user cannot set (Android's elapsedRealtime,
+ * iOS's system uptime); null off a device or on a native build without it.
+ */
+export async function elapsedSinceBoot(): Promise<number | null> {
+  if (!isNativeShell()) return null;
+  try {
+    const value = await callValue('MossbrookSystem', 'elapsedRealtime');
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+  } catch (e) {
+    debugLog('MossbrookSystem.elapsedRealtime failed:', e);
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Closing the app
 
 const closeSteps = new Set<() => void>();
