@@ -195,10 +195,13 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
         await page.waitForTimeout(300);
         expect(native.books.received).toBe(kept);
         expect(await reader(page).count()).toBe(0);
+        expect(native.files.get(`${part}.json`)).toBeDefined();
 
         // the server cuts the rest half-way: a failed download, the part longer, never a whole file
         native.books.holdAt = null;
         env.server.faults.set('/demo/packages/', { kind: 'cut' });
+        // a second tap on the same book within 1.5 s is not taken
+        await page.waitForTimeout(1600);
         await tapBook(page);
         await toast(page, '下载失败，请稍后再试').waitFor({ timeout: 15_000 });
         expect(native.books.requests[1]).toEqual({ url, range: `bytes=${kept}-`, ifRange: etag });

@@ -252,9 +252,18 @@ export class FakeBookFiles {
         lastReport = performance.now();
       }
       const reader = reply.body!.getReader();
+      // a cancel cuts the connection at once, whatever the stream is doing
+      const cut = new Promise<never>((_, reject) =>
+        run.abort.signal.addEventListener('abort', () => reject(cancelled()), { once: true }),
+      );
+      cut.catch(() => {});
       for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
+        const next = await Promise.race([reader.read(), cut]);
+        if (next.done) break;
+        let value = next.value;
+        // held still at that byte: the rest of the chunk stays in the socket's buffers
+        const holding = this.holdAt !== null && received + value.byteLength >= this.holdAt;
+        if (holding) value = value.subarray(0, Math.max(0, this.holdAt! - received));
         watch();
         if (run.cancelled) throw cancelled();
         if (total >= 0 && received + value.byteLength > total) {
@@ -265,14 +274,14 @@ export class FakeBookFiles {
         chunks.push(Buffer.from(value));
         received += value.byteLength;
         this.received += value.byteLength;
-        if (this.holdAt !== null && received >= this.holdAt) {
+        if (holding) {
           clearTimeout(stall);
           await new Promise((resolve) => run.abort.signal.addEventListener('abort', resolve, { once: true }));
         }
         const now = performance.now();
         if (now - lastReport >= PROGRESS_INTERVAL_MS) {
           lastReport = now;
-          await this.emit({ id, received, total });
+          void this.emit({ id, received, total });
         }
       }
       if (run.cancelled) throw cancelled();
@@ -293,6 +302,7 @@ export class FakeBookFiles {
       throw error instanceof BookFileError ? error : fail(String(error));
     } finally {
       clearTimeout(stall);
+      run.abort.abort();
     }
   }
 }
