@@ -6,4 +6,5 @@ public final class SystemClock {
     private SystemClock() {}
 
     public static native long elapsedRealtime();
+    public static native long uptimeMillis();
 }
