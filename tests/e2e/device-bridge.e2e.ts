@@ -117,6 +117,26 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
     });
   });
 
+  it('a first launch after a reinstall drops what the secure store kept of an earlier install, before reading it', async () => {
+    const sessionId = await newSession();
+    // iOS keeps Keychain items across an uninstall; the preferences went with the app
+    const app = await device({
+      platform,
+      viewport: 'phone',
+      metrics: PHONE_METRICS,
+      secure: { session_id: sessionId, download_signs: '{"xd101":"old"}' },
+    });
+    await passConsent(app.page);
+    await homeShown(app.page);
+    expect([...app.native.secure.keys()]).toEqual([]);
+    const secure = app.native.callsOf('SecureStorage').map((c) => c.method);
+    expect(secure.indexOf('clearItemsWithPrefix')).toBeGreaterThanOrEqual(0);
+    expect(secure.slice(0, secure.indexOf('clearItemsWithPrefix'))).not.toContain('internalGetItem');
+    expect(secure.filter((m) => m === 'clearItemsWithPrefix')).toHaveLength(1);
+    expect(app.requests.some((r) => r.body?.includes(sessionId))).toBe(false);
+    expect(app.errors).toEqual([]);
+  });
+
   describe('opening a book', () => {
     it('downloads the package through the system plugin and the built-in reader reads one entry and its header per piece (on iOS into a folder iCloud does not back up)', async () => {
       const user = await loggedIn();

@@ -387,6 +387,9 @@ export class FakeNative {
         return {};
       case 'SecureStorage.internalRemoveItem':
         return { success: this.secure.delete(String(o.prefixedKey)) };
+      case 'SecureStorage.clearItemsWithPrefix':
+        for (const key of [...this.secure.keys()]) if (key.startsWith(String(o.prefix))) this.secure.delete(key);
+        return {};
       case 'SecureStorage.setSynchronizeKeychain':
         return {};
       case 'Device.getInfo':
