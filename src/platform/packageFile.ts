@@ -36,8 +36,11 @@ export async function pluginFileSource(fileName: string): Promise<PackageSource>
     size,
     async read(offset, length) {
       if (length === 0) return new Uint8Array();
-      const bytes = fromBase64(String(await callValue('MossbrookSystem', 'readRange', { path, offset, length })));
-      if (bytes.byteLength !== length) throw new Error(`${path}: asked ${length} bytes, got ${bytes.byteLength}`);
+      const bytes = fromBase64(
+        String(await callValue('MossbrookSystem', 'readRange', { path, offset, length })),
+      );
+      if (bytes.byteLength !== length)
+        throw new Error(`${path}: asked ${length} bytes, got ${bytes.byteLength}`);
       return bytes;
     },
   };

@@ -62,7 +62,7 @@ describe('a first launch after install', () => {
     ['entries', (s: ReturnType<typeof getSecretStore>) => s.entries(), 'keys'],
     ['set', (s: ReturnType<typeof getSecretStore>) => s.set('session_id', 's-2'), 'setItem'],
     ['remove', (s: ReturnType<typeof getSecretStore>) => s.remove('session_id'), 'removeItem'],
-  ])('clears the app\'s secure items before the first %s, once', async (_name, first, call) => {
+  ])("clears the app's secure items before the first %s, once", async (_name, first, call) => {
     prefs.keys = [];
     await first(getSecretStore());
     await getSecretStore().entries();

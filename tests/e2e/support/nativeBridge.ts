@@ -388,7 +388,8 @@ export class FakeNative {
       case 'SecureStorage.internalRemoveItem':
         return { success: this.secure.delete(String(o.prefixedKey)) };
       case 'SecureStorage.clearItemsWithPrefix':
-        for (const key of [...this.secure.keys()]) if (key.startsWith(String(o.prefix))) this.secure.delete(key);
+        for (const key of [...this.secure.keys()])
+          if (key.startsWith(String(o.prefix))) this.secure.delete(key);
         return {};
       case 'SecureStorage.setSynchronizeKeychain':
         return {};
