@@ -8,6 +8,8 @@ import { Capacitor } from '@capacitor/core';
 import { getPlatform } from './device';
 import { isNativeShell } from './native';
 import { callValue, hasNativePlugin, listenToPlugin } from './nativePlugins';
+import type { DownloadProgress } from './plugins/system/definitions';
+import { isPlainFileName } from '../base/fileName';
 import {
   DownloadError,
   throttleProgress,
@@ -26,12 +28,11 @@ import {
   type FolderEntry,
 } from './web/downloadOpfs';
 
+export { isPlainFileName };
 export { DownloadError, type ProgressListener } from './web/downloadCore';
 export { PART_SUFFIX, PART_META_SUFFIX, type FolderEntry } from './web/downloadOpfs';
 
 export interface DownloadFolder {
-  /** The base directory the folder lies in; "" when the platform has none. */
-  basePath(): Promise<string>;
   /** Names of the folder's entries (files and directories, not recursive); [] when it does not exist. */
   list(): Promise<string[]>;
   /** The same entries with their sizes in bytes (a directory counts all it holds). */
@@ -47,12 +48,6 @@ export interface DownloadFolder {
   download(url: string, fileName: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void>;
   /** Removes an entry (a directory with all it holds); an absent one is not an error. */
   remove(fileName: string): Promise<void>;
-}
-
-/** A name that stands for itself inside the folder: no separators, no "..", no control characters. */
-export function isPlainFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-  return name !== '' && name !== '.' && !name.includes('..') && !/[/\\\u0000-\u001f\u007f]/.test(name);
 }
 
 function requirePlain(name: string): void {
@@ -93,13 +88,6 @@ async function nativeExists(path: string): Promise<boolean> {
   }
 }
 
-/** What the system plugin's download reports: bytes held so far and the whole (-1: not announced). */
-interface SystemProgress {
-  id: string;
-  received: number;
-  total: number;
-}
-
 /**
  * A download by the system plugin into the app's own folder (no permission on any Android
  * version). It resumes a kept part with Range / If-Range, fails after 30 s without bytes, and
@@ -109,14 +97,15 @@ interface SystemProgress {
 async function systemDownload(url: string, path: string, onProgress: ProgressListener, signal?: AbortSignal) {
   // the plugin reports 8 times a second at most; this keeps the app at its own pace whatever it does
   const progress = throttleProgress(onProgress);
-  const listener = await listenToPlugin<SystemProgress>('MossbrookSystem', 'downloadProgress', (p) => {
+  const listener = await listenToPlugin<DownloadProgress>('MossbrookSystem', 'downloadProgress', (p) => {
     if (p.id === path && !signal?.aborted) progress.update(p.received, Math.max(p.total, 0));
   });
   const fileName = path.slice(path.lastIndexOf('/') + 1);
   try {
-    const transfer = callValue('MossbrookSystem', 'download', { url, path, headers: {} }) as Promise<{
-      size: number;
-    }>;
+    const transfer = callValue('MossbrookSystem', 'download', { url, path, headers: {} }).then((answer) => {
+      if (!answer) throw new DownloadError('the download ended without a file');
+      return answer;
+    });
     let done: { size: number };
     if (signal) {
       const aborted = new Promise<never>((_, reject) => {
@@ -144,15 +133,6 @@ async function systemDownload(url: string, path: string, onProgress: ProgressLis
 }
 
 const nativeFolder: DownloadFolder = {
-  async basePath() {
-    try {
-      const { uri } = await Filesystem.getUri({ path: '', directory: nativeDirectory() });
-      return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
-    } catch {
-      return '';
-    }
-  },
-
   async list() {
     try {
       const { files } = await Filesystem.readdir({ path: FOLDER_NAME, directory: nativeDirectory() });
@@ -215,8 +195,6 @@ const nativeFolder: DownloadFolder = {
 // Browser
 
 const webFolder: DownloadFolder = {
-  // the folder lies at the root of the origin-private file system, which has no path
-  basePath: async () => '',
   list: () => (opfsAvailable() ? listFolder() : Promise.resolve([])),
   entries: () => (opfsAvailable() ? listFolderSizes() : Promise.resolve([])),
   freeSpace: () => storageLeft(),

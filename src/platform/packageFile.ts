@@ -5,11 +5,10 @@
 // of the origin-private file system. Either way the reader reads it piece by piece.
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
-import type { PackageSource } from '../reader/zip';
 import { getDownloadFolder, nativeDirectory } from './files';
 import { isNativeShell } from './native';
 import { callValue } from './nativePlugins';
-import { blobSource } from './packageSource';
+import { blobSource, type PackageSource } from './packageSource';
 import { FOLDER_NAME, openFolder, removeEntry } from './web/downloadOpfs';
 
 /** The WebView address of a file of the download folder on a device. */
