@@ -92,6 +92,20 @@ public class BookDownloadTest {
     }
 
     @Test
+    public void aPartOfAPackageWhoseSizeWasNotAnnouncedResumesToTheSizeTheRangeNames() throws Exception {
+        server.unannounced = true;
+        server.cutAfter = SIZE / 2;
+        // a chunked body cut before its last chunk is a broken download, never a whole file
+        assertEquals(BookDownload.BROKEN, failure(download(5_000)));
+        assertFalse(target.exists());
+        assertEquals(SIZE / 2, part().length());
+        server.cutAfter = -1;
+        assertEquals(SIZE, download(5_000).run());
+        assertEquals("bytes=" + (SIZE / 2) + "-", server.asked.get(1).range);
+        assertArrayEquals(book, Files.readAllBytes(target.toPath()));
+    }
+
+    @Test
     public void aChangedPackageOrAServerWithoutRangesStartsAgainFromZero() throws Exception {
         for (String change : new String[] { "etag", "no ranges" }) {
             server.cutAfter = SIZE / 3;

@@ -42,6 +42,8 @@ final class PackageServer implements AutoCloseable {
     volatile long cutAfter = -1;
     /** Sends nothing more after this many bytes, holding the connection open (-1: never). */
     volatile long stallAfter = -1;
+    /** A whole package sent without its length (chunked), as some hosts do. */
+    volatile boolean unannounced;
     /** A pause after each 16 KB written, so that a test can act in the middle. */
     volatile long pauseMs;
     /** Body bytes written to the network, over all requests. */
@@ -82,13 +84,17 @@ final class PackageServer implements AutoCloseable {
             exchange.getResponseHeaders().set("Content-Range", "bytes " + from + "-" + (whole.length - 1) + "/" + whole.length);
             exchange.sendResponseHeaders(206, whole.length - from);
         } else {
-            exchange.sendResponseHeaders(200, whole.length);
+            exchange.sendResponseHeaders(200, unannounced ? 0 : whole.length);
         }
         OutputStream out = exchange.getResponseBody();
+        boolean cut = false;
         try {
             long at = from;
             while (at < whole.length) {
-                if (cutAfter >= 0 && at >= cutAfter) break;
+                if (cutAfter >= 0 && at >= cutAfter) {
+                    cut = true;
+                    break;
+                }
                 if (stallAfter >= 0 && at >= stallAfter) {
                     Thread.sleep(5_000);
                     break;
@@ -104,9 +110,10 @@ final class PackageServer implements AutoCloseable {
             }
         } catch (IOException | InterruptedException e) {
             // the client went away
-        } finally {
-            exchange.close();
         }
+        // a cut connection: no end of the body (a chunked one gets no last chunk)
+        if (cut) throw new IOException("cut off");
+        exchange.close();
     }
 
     @Override

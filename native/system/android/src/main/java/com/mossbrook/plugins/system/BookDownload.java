@@ -106,9 +106,9 @@ public final class BookDownload {
         try {
             HttpURLConnection reply = open(from, from > 0 ? recorded.validator : null);
             int status = reply.getResponseCode();
-            long total;
-            if (status == 206 && from > 0 && continues(reply, from, recorded.total)) {
-                total = recorded.total;
+            long total = status == 206 && from > 0 ? continuedSize(reply, from, recorded.total) : -1;
+            if (total >= 0) {
+                // the part goes on
             } else if (status == 206) {
                 // other bytes than the part needs: ask for the whole package once
                 reply.disconnect();
@@ -173,16 +173,20 @@ public final class BookDownload {
         return c;
     }
 
-    private static boolean continues(HttpURLConnection reply, long from, long total) {
+    /**
+     * The package's size when a 206 continues the part exactly (from its end to the package's,
+     * of the size recorded when one was); -1 otherwise.
+     */
+    private static long continuedSize(HttpURLConnection reply, long from, long recorded) {
         Matcher m = CONTENT_RANGE.matcher(String.valueOf(reply.getHeaderField("Content-Range")).trim());
-        if (!m.matches()) return false;
+        if (!m.matches()) return -1;
         try {
             long start = Long.parseLong(m.group(1));
             long end = Long.parseLong(m.group(2));
             long whole = Long.parseLong(m.group(3));
-            return start == from && end == whole - 1 && (total <= 0 || whole == total);
+            return start == from && end == whole - 1 && (recorded <= 0 || whole == recorded) ? whole : -1;
         } catch (NumberFormatException e) {
-            return false;
+            return -1;
         }
     }
 
