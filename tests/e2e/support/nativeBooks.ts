@@ -109,8 +109,9 @@ export class FakeBookFiles {
     const url = typeof o.url === 'string' && /^https?:\/\/[^/]/.test(o.url) ? o.url : null;
     const headers = o.headers ?? {};
     const headersOk =
-      headers === null ||
-      (typeof headers === 'object' && Object.values(headers).every((v) => typeof v === 'string'));
+      typeof headers === 'object' &&
+      headers !== null &&
+      Object.values(headers).every((v) => typeof v === 'string');
     if (!url || typeof o.path !== 'string' || !headersOk)
       throw new BookFileError('download needs url (http or https), path and headers of text values');
     const path = o.path;

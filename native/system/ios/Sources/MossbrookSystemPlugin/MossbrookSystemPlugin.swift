@@ -62,7 +62,7 @@ public class MossbrookSystemPlugin: CAPPlugin, CAPBridgedPlugin {
         guard let path = call.getString("path"),
               let text = call.getString("url"), let url = URL(string: text),
               url.scheme == "http" || url.scheme == "https", url.host != nil,
-              headers == nil || headers is NSNull || headers is [String: String] else {
+              headers == nil || headers is [String: String] else {
             call.reject("download needs url (http or https), path and headers of text values")
             return
         }
@@ -77,7 +77,7 @@ public class MossbrookSystemPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func cancel(_ call: CAPPluginCall) {
-        guard let id = call.getString("id"), !id.isEmpty else {
+        guard let id = call.getString("id"), !id.trimmingCharacters(in: .whitespacesAndNewlines).isEmpty else {
             call.reject("cancel needs id (the path of the download)")
             return
         }

@@ -78,9 +78,9 @@ public class BookFilesTest {
             { "{\"path\":\"mossbrook/big.zip\",\"offset\":\"0\",\"length\":1}", "readRange needs" },
             { "{\"path\":\"mossbrook/big.zip\",\"offset\":0,\"length\":" + (BookFiles.MAX_READ + 1) + "}", "at most" },
             { "{\"path\":\"mossbrook/none.zip\",\"offset\":0,\"length\":1}", "no file" },
-            { "{\"path\":\"../big.zip\",\"offset\":0,\"length\":1}", "not a plain relative path" },
-            { "{\"path\":\"/etc/passwd\",\"offset\":0,\"length\":1}", "not a plain relative path" },
-            { "{\"path\":\"mossbrook//big.zip\",\"offset\":0,\"length\":1}", "not a plain relative path" },
+            { "{\"path\":\"../big.zip\",\"offset\":0,\"length\":1}", "readRange needs path (relative" },
+            { "{\"path\":\"/etc/passwd\",\"offset\":0,\"length\":1}", "readRange needs path (relative" },
+            { "{\"path\":\"mossbrook//big.zip\",\"offset\":0,\"length\":1}", "readRange needs path (relative" },
             { "{\"offset\":0,\"length\":1}", "readRange needs" },
         };
         for (String[] c : cases) {

@@ -4,16 +4,11 @@ import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
 import java.io.File;
 import java.io.IOException;
-import java.net.MalformedURLException;
-import java.net.URL;
 import java.util.Base64;
-import java.util.Iterator;
-import java.util.LinkedHashMap;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.function.Consumer;
 import java.util.function.LongSupplier;
-import org.json.JSONObject;
 
 /**
  * The book-file methods: readRange, download and cancel, over the app's files folder. A download's
@@ -37,20 +32,15 @@ final class BookCalls {
 
     /** {path, offset, length} → {value: base64 of the bytes}. */
     void readRange(PluginCall call) {
-        String path = call.getString("path");
-        Long offset = whole(call.getData().opt("offset"));
-        Long length = whole(call.getData().opt("length"));
-        if (path == null || offset == null || length == null) {
-            call.reject("readRange needs path, offset and length (whole numbers of at least 0)");
-            return;
-        }
+        SystemCalls.RangeRequest r = SystemCalls.range(call);
+        if (r == null) return;
         try {
-            File file = files.resolve(path);
+            File file = files.resolve(r.path);
             if (!file.isFile()) {
-                call.reject("readRange: no file " + path, "NOT_FOUND");
+                call.reject("readRange: no file " + r.path, "NOT_FOUND");
                 return;
             }
-            byte[] bytes = BookFiles.read(file, offset, length);
+            byte[] bytes = BookFiles.read(file, r.offset, r.length);
             call.resolve(SystemCalls.value(Base64.getEncoder().encodeToString(bytes)));
         } catch (IllegalArgumentException | IllegalStateException e) {
             call.reject(e.getMessage());
@@ -64,13 +54,9 @@ final class BookCalls {
      * {id, received, total} on the way (total -1 when the server announces none).
      */
     void download(PluginCall call, Consumer<JSObject> events) {
-        String path = call.getString("path");
-        URL url = httpUrl(call.getString("url"));
-        Map<String, String> headers = headers(call.getData().opt("headers"));
-        if (url == null || path == null || headers == null) {
-            call.reject("download needs url (http or https), path and headers of text values");
-            return;
-        }
+        SystemCalls.DownloadRequest r = SystemCalls.download(call);
+        if (r == null) return;
+        String path = r.path;
         File target;
         try {
             target = files.resolve(path);
@@ -78,7 +64,7 @@ final class BookCalls {
             call.reject(e.getMessage());
             return;
         }
-        BookDownload download = new BookDownload(url, target, headers, stallMs, (received, total) -> {
+        BookDownload download = new BookDownload(r.url, target, r.headers, stallMs, (received, total) -> {
             JSObject event = new JSObject();
             event.put("id", path);
             event.put("received", received);
@@ -106,54 +92,12 @@ final class BookCalls {
 
     /** {id} → {value: true} when a transfer of that id was running (now stopped), else false. */
     void cancel(PluginCall call) {
-        String id = call.getString("id");
-        if (id == null || id.isEmpty()) {
-            call.reject("cancel needs id (the path of the download)");
-            return;
-        }
+        String id = SystemCalls.cancelId(call);
+        if (id == null) return;
         BookDownload download = running.get(id);
         if (download != null) download.cancel();
         JSObject answer = new JSObject();
         answer.put("value", download != null);
         call.resolve(answer);
-    }
-
-    /** A whole number of at least 0 and at most 2^53 (what a page's number holds exactly). */
-    static Long whole(Object v) {
-        if (v instanceof Integer || v instanceof Long) {
-            long n = ((Number) v).longValue();
-            return n >= 0 && n <= (1L << 53) ? n : null;
-        }
-        if (v instanceof Double) {
-            double d = (Double) v;
-            return d >= 0 && d <= (double) (1L << 53) && d == Math.rint(d) ? (long) d : null;
-        }
-        return null;
-    }
-
-    static URL httpUrl(String text) {
-        if (text == null) return null;
-        try {
-            URL url = new URL(text);
-            String scheme = url.getProtocol();
-            return (scheme.equals("http") || scheme.equals("https")) && !url.getHost().isEmpty() ? url : null;
-        } catch (MalformedURLException e) {
-            return null;
-        }
-    }
-
-    /** Absent: none; otherwise an object of text values. Null when anything else. */
-    static Map<String, String> headers(Object v) {
-        Map<String, String> out = new LinkedHashMap<>();
-        if (v == null || v == JSONObject.NULL) return out;
-        if (!(v instanceof JSONObject)) return null;
-        JSONObject o = (JSONObject) v;
-        for (Iterator<String> it = o.keys(); it.hasNext();) {
-            String name = it.next();
-            Object value = o.opt(name);
-            if (!(value instanceof String) || name.isEmpty() || ((String) value).indexOf('\n') >= 0) return null;
-            out.put(name, (String) value);
-        }
-        return out;
     }
 }
