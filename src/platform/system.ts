@@ -72,8 +72,9 @@ export async function enterFullScreen(): Promise<void> {
 // Time since boot
 
 /**
- * Milliseconds since the device started, which the user cannot set (Android's elapsedRealtime,
- * iOS's system uptime); null off a device or on a native build without it.
+ * Milliseconds since the device started, on a clock no one holding the device can set (Android
+ * `SystemClock.elapsedRealtime()`, iOS `ProcessInfo.systemUptime`); null off-device or where the
+ * native side does not answer with a number.
  */
 export async function elapsedSinceBoot(): Promise<number | null> {
   if (!isNativeShell()) return null;

@@ -195,8 +195,8 @@ export class FakeNative {
   readonly virtualFiles = new Map<string, VirtualFile>();
   /** The system plugin's book files: readRange, download, cancel, with what they read and received. */
   readonly books: FakeBookFiles;
-  /** What MossbrookSystem.elapsedRealtime answers: milliseconds since the fake device booted. */
-  sinceBoot = 3_600_000;
+  /** When the fake device booted, on this process's clock: an hour before the fake was made. */
+  private readonly bootedAt = performance.now() - 3_600_000;
   /** Addresses the page fetched files of the file system from (Capacitor.convertFileSrc). */
   readonly fileReads: string[] = [];
   /** The Range header of each of those reads (null: none). */
@@ -308,6 +308,11 @@ export class FakeNative {
     }
   }
 
+  /** What MossbrookSystem.elapsedRealtime answers: milliseconds since the fake device booted. */
+  sinceBoot(): number {
+    return performance.now() - this.bootedAt;
+  }
+
   /** The absolute path of a file in the download folder (iOS: a folder iCloud does not back up). */
   packagePath(fileName: string): string {
     return `${this.bookRoot()}/mossbrook/${fileName}`;
@@ -406,7 +411,7 @@ export class FakeNative {
       readRange: (o) => this.books.readRange(o),
       download: (o) => this.books.download(o),
       cancel: (o) => this.books.cancel(o),
-      elapsedRealtime: () => this.sinceBoot,
+      elapsedRealtime: () => this.sinceBoot(),
     } satisfies FakeMethods<MossbrookSystemPlugin>,
     MossbrookWeChat: {
       registerApp: () => {
