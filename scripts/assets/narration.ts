@@ -29,11 +29,24 @@ const FRAME = 576;
  * presence, then a gentle compressor so quiet syllables are heard; ends at the MP3's rate.
  */
 const SHAPE = [
-  'highpass', '90',
-  'lowpass', '7200',
-  'equalizer', '220', '1.2q', '-2',
-  'equalizer', '2800', '1.5q', '+3',
-  'compand', '0.005,0.12', '6:-70,-70,-40,-28,-20,-14,0,-8', '0', '-90', '0',
+  'highpass',
+  '90',
+  'lowpass',
+  '7200',
+  'equalizer',
+  '220',
+  '1.2q',
+  '-2',
+  'equalizer',
+  '2800',
+  '1.5q',
+  '+3',
+  'compand',
+  '0.005,0.12',
+  '6:-70,-70,-40,-28,-20,-14,0,-8',
+  '0',
+  '-90',
+  '0',
 ];
 /** the level the voice is set to, and the peak it may not pass */
 const TARGET_RMS = -19;
@@ -87,7 +100,12 @@ export function clipName(text: string): string {
   return `${createHash('sha256').update(text).digest('hex').slice(0, 12)}.mp3`;
 }
 
-export function buildNarration(outDir: string): { files: number; bytes: number; seconds: number; chars: number } {
+export function buildNarration(outDir: string): {
+  files: number;
+  bytes: number;
+  seconds: number;
+  chars: number;
+} {
   const texts = narratedTexts();
   mkdirSync(outDir, { recursive: true });
   for (const old of readdirSync(outDir)) if (old.endsWith('.mp3')) rmSync(join(outDir, old));

@@ -40,12 +40,15 @@ export function narrationProblems(dir: string): { clips: number; problems: strin
     if (problem) problems.push(`narration ${file}: ${problem}`);
   }
   const indexFile = join(dir, 'index.json');
-  if (!existsSync(indexFile)) return { clips: clips.length, problems: [...problems, 'missing narration index.json'] };
+  if (!existsSync(indexFile))
+    return { clips: clips.length, problems: [...problems, 'missing narration index.json'] };
   const index = JSON.parse(readFileSync(indexFile, 'utf8')) as Record<string, NarrationEntry | unknown[]>;
   const named = new Set<string>();
   for (const [text, entry] of Object.entries(index)) {
     if (Array.isArray(entry)) {
-      problems.push(`narration index.json names pieces ("${text}"), not pages (run npm run assets -- narration)`);
+      problems.push(
+        `narration index.json names pieces ("${text}"), not pages (run npm run assets -- narration)`,
+      );
       break;
     }
     named.add(entry.file);

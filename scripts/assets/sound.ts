@@ -35,7 +35,12 @@ export function decodeFile(file: string): Pcm {
 }
 
 /** 16-bit samples run through a sox effect chain, ending at `outRate`. */
-export function soxEffects(samples: Int16Array, inRate: number, outRate: number, effects: string[]): Int16Array {
+export function soxEffects(
+  samples: Int16Array,
+  inRate: number,
+  outRate: number,
+  effects: string[],
+): Int16Array {
   const input = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
   const out = sox([...RAW, '-r', String(inRate), '-', ...RAW, '-r', String(outRate), '-', ...effects], input);
   return new Int16Array(out.buffer.slice(out.byteOffset, out.byteOffset + (out.byteLength & ~1)));

@@ -65,7 +65,9 @@ function load(): NonNullable<typeof library> {
     id: koffi.union({ number: 'int', name: 'const char *', string: koffi.array('char', 8) }),
   });
   const Callback = koffi.proto('int espeak_synth_callback(short *wav, int numsamples, espeak_EVENT *events)');
-  const initialize = lib.func('int espeak_Initialize(int output, int buflength, const char *path, int options)');
+  const initialize = lib.func(
+    'int espeak_Initialize(int output, int buflength, const char *path, int options)',
+  );
   const setCallback = lib.func('void espeak_SetSynthCallback(espeak_synth_callback *callback)');
   const synth = lib.func(
     'int espeak_Synth(const char *text, size_t size, uint position, int position_type, uint end_position, uint flags, uint *unique_identifier, void *user_data)',
@@ -77,18 +79,15 @@ function load(): NonNullable<typeof library> {
   let chunks: Int16Array[] = [];
   let events: Event[] = [];
   const size = koffi.sizeof(EventType);
-  const callback = koffi.register(
-    (wav: unknown, count: number, list: unknown) => {
-      if (count > 0) chunks.push(Int16Array.from(koffi.decode(wav, 'short', count) as number[]));
-      for (let i = 0; ; i++) {
-        const event = koffi.decode(list, i * size, EventType) as Event;
-        if (event.type === EVENT_END_OF_LIST) break;
-        events.push({ ...event });
-      }
-      return 0;
-    },
-    koffi.pointer(Callback),
-  );
+  const callback = koffi.register((wav: unknown, count: number, list: unknown) => {
+    if (count > 0) chunks.push(Int16Array.from(koffi.decode(wav, 'short', count) as number[]));
+    for (let i = 0; ; i++) {
+      const event = koffi.decode(list, i * size, EventType) as Event;
+      if (event.type === EVENT_END_OF_LIST) break;
+      events.push({ ...event });
+    }
+    return 0;
+  }, koffi.pointer(Callback));
   setCallback(callback);
   library = {
     sampleRate,

@@ -174,7 +174,9 @@ export const BOOKS: DemoBook[] = BOOK_ROWS.map(([id, title, motif, topicId, ageI
 
 /** Every text the demo narration speaks: the narrated books' titles and pages. */
 export function narratedTexts(): Set<string> {
-  return new Set(Object.entries(STORY_BOOKS).flatMap(([title, book]) => [title, ...book.pages.map((p) => p.text)]));
+  return new Set(
+    Object.entries(STORY_BOOKS).flatMap(([title, book]) => [title, ...book.pages.map((p) => p.text)]),
+  );
 }
 
 /** Posters: advertisements and the special tiles of the home shelf. Keyed by the name in /demo/ads/<name>.svg. */

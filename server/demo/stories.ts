@@ -37,6 +37,7 @@ export type Prop =
   | 'zzz'
   | 'tree'
   | 'angry'
+  | 'breath'
   | 'wave';
 
 export interface StoryPicture {
@@ -48,8 +49,12 @@ export interface StoryPicture {
   afloat?: boolean;
   /** the first one sleeps in the bed */
   asleep?: boolean;
-  /** how many of the cast, from the left, wear the red scarf; "shared": one scarf round them all */
-  scarf?: number | 'shared';
+  /** how many of the cast, from the left, wear the red scarf */
+  scarf?: number;
+  /** the wearers share one long scarf */
+  shared?: boolean;
+  /** night over a day backdrop (the sea) */
+  dark?: boolean;
   /** the cast in the water, only heads and shoulders showing */
   swimming?: boolean;
 }
@@ -84,8 +89,9 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
       page('月亮船飘过大海，小鲸鱼喷出高高的水花。', {
         scene: 'sea',
         cast: ['bear', 'whale'],
-        props: ['moonBoat', 'spout'],
+        props: ['moonBoat', 'spout', 'stars'],
         afloat: true,
+        dark: true,
       }),
       page('星星们围过来，和小熊一起唱歌。', {
         scene: 'night',
@@ -127,36 +133,41 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
       page('小狐狸把红围巾的一头，绕在了小兔的脖子上。', {
         scene: 'snow',
         cast: ['fox', 'rabbit'],
-        scarf: 'shared',
+        scarf: 2,
+        shared: true,
       }),
       page('它们走呀走，遇到了小企鹅。', {
         scene: 'snow',
         cast: ['fox', 'rabbit', 'penguin'],
         props: ['shiver'],
-        scarf: 'shared',
+        scarf: 2,
+        shared: true,
       }),
       page('红围巾真长呀，又绕住了小企鹅。', {
         scene: 'snow',
         cast: ['penguin', 'fox', 'rabbit'],
-        scarf: 'shared',
+        scarf: 3,
+        shared: true,
       }),
       page('三个好朋友围着一条红围巾，一点儿也不冷了。', {
         scene: 'snow',
         cast: ['rabbit', 'fox', 'penguin'],
         props: ['heart'],
-        scarf: 'shared',
+        scarf: 3,
+        shared: true,
       }),
       page('它们一起堆了一个大雪人。', {
         scene: 'snow',
         cast: ['rabbit', 'fox', 'penguin'],
         props: ['snowman'],
-        scarf: 'shared',
+        scarf: 3,
+        shared: true,
       }),
       page('天快黑了，大家挥挥手，说声再见。', {
         scene: 'snow',
-        cast: ['rabbit', 'fox', 'penguin'],
+        cast: ['fox', 'rabbit', 'penguin'],
         props: ['sunset', 'wave'],
-        scarf: 2,
+        scarf: 1,
       }),
       page('小狐狸回到家，心里暖洋洋的。', {
         scene: 'snow',
@@ -208,8 +219,16 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
         cast: ['rabbit'],
         props: ['toothbrush', 'bubbles'],
       }),
-      page('咕噜咕噜，漱漱口，把泡泡吐出来。', { scene: 'garden', cast: ['rabbit'], props: ['cup', 'bubbles'] }),
-      page('小兔对着镜子笑，牙齿又白又亮。', { scene: 'garden', cast: ['rabbit'], props: ['mirror', 'sparkle'] }),
+      page('咕噜咕噜，漱漱口，把泡泡吐出来。', {
+        scene: 'garden',
+        cast: ['rabbit'],
+        props: ['cup', 'bubbles'],
+      }),
+      page('小兔对着镜子笑，牙齿又白又亮。', {
+        scene: 'garden',
+        cast: ['rabbit'],
+        props: ['mirror', 'sparkle'],
+      }),
       page('吃完胡萝卜，小兔又去刷了刷牙。', {
         scene: 'garden',
         cast: ['rabbit'],
@@ -225,7 +244,11 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
         cast: ['rabbit', 'pig'],
         props: ['toothbrush', 'moon', 'bubbles'],
       }),
-      page('爱刷牙的小兔，笑起来最好看。', { scene: 'garden', cast: ['rabbit'], props: ['sparkle', 'heart'] }),
+      page('爱刷牙的小兔，笑起来最好看。', {
+        scene: 'garden',
+        cast: ['rabbit'],
+        props: ['sparkle', 'heart'],
+      }),
     ],
   },
   星星为什么眨眼睛: {
@@ -239,7 +262,11 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
         cast: ['owl'],
         props: ['bigStars', 'air'],
       }),
-      page('空气总在轻轻地流动，星光就跟着晃呀晃。', { scene: 'night', cast: ['owl'], props: ['air', 'stars'] }),
+      page('空气总在轻轻地流动，星光就跟着晃呀晃。', {
+        scene: 'night',
+        cast: ['owl'],
+        props: ['air', 'stars'],
+      }),
       page('所以，星星看起来像在眨眼睛。', { scene: 'night', cast: ['owl'], props: ['wink'] }),
       page('月亮也挂在天上，它离我们近多了，所以不眨眼睛。', {
         scene: 'night',
@@ -265,19 +292,27 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
         props: ['angry', 'fallenBlocks'],
       }),
       page('生气像一团小火苗，在心里烧呀烧。', { scene: 'garden', cast: ['pig'], props: ['angry', 'flame'] }),
-      page('小兔走过来说：“我们一起深呼吸吧。”', { scene: 'garden', cast: ['rabbit', 'pig'], props: ['angry'] }),
+      page('小兔走过来说：“我们一起深呼吸吧。”', {
+        scene: 'garden',
+        cast: ['rabbit', 'pig'],
+        props: ['angry'],
+      }),
       page('吸气，像闻一朵花。呼气，像吹一个泡泡。', {
         scene: 'garden',
         cast: ['pig', 'rabbit'],
         props: ['flower', 'bubbles'],
       }),
-      page('一次，两次，三次，小猪的心慢慢静了下来。', { scene: 'garden', cast: ['pig'], props: ['air'] }),
+      page('一次，两次，三次，小猪的心慢慢静了下来。', { scene: 'garden', cast: ['pig'], props: ['breath'] }),
       page('它们一起把积木塔搭起来，比原来的还要高。', {
         scene: 'garden',
         cast: ['pig', 'rabbit'],
         props: ['tallBlocks'],
       }),
-      page('小猪笑了：“生气的时候，我有办法啦！”', { scene: 'garden', cast: ['pig'], props: ['heart', 'sparkle'] }),
+      page('小猪笑了：“生气的时候，我有办法啦！”', {
+        scene: 'garden',
+        cast: ['pig'],
+        props: ['heart', 'sparkle'],
+      }),
     ],
   },
 };
