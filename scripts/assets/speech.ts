@@ -48,7 +48,7 @@ let library: {
 
 function load(): NonNullable<typeof library> {
   if (library) return library;
-  let lib: koffi.IKoffiLib;
+  let lib: ReturnType<typeof koffi.load>;
   try {
     lib = koffi.load('libespeak-ng.so.1');
   } catch {
