@@ -149,7 +149,7 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
         scarf: 3,
         shared: true,
       }),
-      page('三个好朋友围着一条红围巾，一点儿也不冷了。', {
+      page('三个好朋友围着一条红围巾，一点也不冷了。', {
         scene: 'snow',
         cast: ['rabbit', 'fox', 'penguin'],
         props: ['heart'],
@@ -239,7 +239,7 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
         cast: ['rabbit', 'pig'],
         props: ['toothbrush'],
       }),
-      page('晚上睡觉前，它们一起刷牙。', {
+      page('晚上上床前，它们一起刷牙。', {
         scene: 'night',
         cast: ['rabbit', 'pig'],
         props: ['toothbrush', 'moon', 'bubbles'],
@@ -274,7 +274,7 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
         props: ['moon', 'stars'],
       }),
       page('猫头鹰把这个秘密告诉了小兔。', { scene: 'night', cast: ['owl', 'rabbit'], props: ['stars'] }),
-      page('它们一起数星星，一颗，两颗，三颗。', {
+      page('它们一起看星星，一颗，两颗，三颗。', {
         scene: 'night',
         cast: ['owl', 'rabbit'],
         props: ['bigStars'],
@@ -285,7 +285,7 @@ export const STORY_BOOKS: Record<string, { cover: StoryPicture; pages: StoryPage
     cover: { scene: 'garden', cast: ['pig'], props: ['tallBlocks'] },
     pages: [
       page('小猪搭了一座高高的积木塔。', { scene: 'garden', cast: ['pig'], props: ['blocks'] }),
-      page('哗啦一声，积木塔倒了。', { scene: 'garden', cast: ['pig'], props: ['fallenBlocks'] }),
+      page('哗啦一声，积木塔塌了。', { scene: 'garden', cast: ['pig'], props: ['fallenBlocks'] }),
       page('小猪气得脸都红了，它跺跺脚，大叫了一声。', {
         scene: 'garden',
         cast: ['pig'],
