@@ -68,7 +68,8 @@ export function narrationProblems(dir: string): { clips: number; problems: strin
     }
     const first = entry.marks[0];
     const onset = voiceOnset(pcm);
-    if (first && Math.abs(first.at - onset) > MARK_TOLERANCE)
+    // a clip with no voice at all is already reported as too quiet
+    if (first && Number.isFinite(onset) && Math.abs(first.at - onset) > MARK_TOLERANCE)
       problems.push(
         `narration of "${text}": first mark at ${first.at} s, the voice starts at ${onset.toFixed(2)} s`,
       );
