@@ -5,7 +5,7 @@ import { ApiError, CODE_TOO_MANY, ok } from '../envelope.js';
 import { createSession, endSessions, requireUser } from '../session.js';
 import { DAY_MS, MINUTE_MS, withinWindows } from '../limits.js';
 import { check, obj, str } from '../validate.js';
-import { CommonUtils } from '../../src/utils/CommonUtils.js';
+import { CommonUtils } from '../../src/base/CommonUtils.js';
 
 export const SMS_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = MINUTE_MS;

@@ -1,5 +1,5 @@
 export type { MossbrookHost, StoragePermissionStatus } from './host';
-export { getHost, setHostForTesting, presetHosts } from './host';
+export { getHost, setHostForTesting } from './host';
 export { isNativeShell } from './native';
 export {
   getPlatform,
@@ -16,9 +16,10 @@ export {
   getSecretStore,
   memoryStore,
   setStoresForTesting,
+  settingsStores,
   type KeyValueStore,
 } from './preferences';
-export { invokeChannel, registerWebChannel, type ChannelHandler } from './channels';
+export { invokeChannel, registerWebChannel, registerLazyWebChannel, type ChannelHandler } from './channels';
 export { onAppLifecycle, onBackKey, type AppLifecycleState } from './lifecycle';
 export {
   lockOrientation,

@@ -3,11 +3,11 @@ import { StatusBar } from '@capacitor/status-bar';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { silenceAllPlayers } from './audio';
 import { getHost, type StoragePermissionStatus } from './host';
 import { isNativeShell } from './native';
-import { callValue } from './nativePlugins';
+import { callValue, type MethodOf, type OptionsOf } from './nativePlugins';
 import './closed.css';
 
 export type Orientation = 'landscape' | 'portrait';
@@ -16,7 +16,11 @@ let currentOrientation: Orientation = 'landscape';
 const orientationListeners = new Set<(o: Orientation) => void>();
 
 /** Our system plugin first; without it (an older native build) the given stand-in, with a debug line. */
-async function systemCall(method: string, args: unknown, standIn: () => Promise<unknown>): Promise<void> {
+async function systemCall<M extends MethodOf<'MossbrookSystem'>>(
+  method: M,
+  args: OptionsOf<'MossbrookSystem', M>,
+  standIn: () => Promise<unknown>,
+): Promise<void> {
   try {
     await callValue('MossbrookSystem', method, args);
   } catch (e) {

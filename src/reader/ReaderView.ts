@@ -6,7 +6,7 @@ import { BookPackageError, openBook, type Book } from './book';
 import { readerClosed, readerOpened } from './lifecycle';
 import { Narrator } from './narration';
 import { readingPosition, saveReadingPosition, forgetReadingPosition } from './position';
-import type { PackageSource } from './zip';
+import type { PackageSource } from '../platform/packageSource';
 import './reader.css';
 
 export const UNREADABLE_TEXT = '这本书暂时打不开，请稍后再试';

@@ -1,6 +1,33 @@
-// The one place where the built-in reader is known to open and to close.
+// The one place where the built-in reader is known to open and to close, and whether a book is
+// open now: the reading limit waits for an open book to close.
 import { simulateAppLifecycle } from '../platform/lifecycle';
-import { markReaderClosed, markReaderOpen } from '../utils/readerSession';
+
+let open = false;
+const listeners = new Set<(open: boolean) => void>();
+
+function set(value: boolean): void {
+  if (value === open) return;
+  open = value;
+  [...listeners].forEach((l) => l(open));
+}
+
+export function markReaderOpen(): void {
+  set(true);
+}
+
+export function markReaderClosed(): void {
+  set(false);
+}
+
+export function isReaderOpen(): boolean {
+  return open;
+}
+
+/** Called with the new state on each change; returns the unsubscribe function. */
+export function onReaderChange(listener: (open: boolean) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** The reader's layer is up. */
 export function readerOpened(): void {

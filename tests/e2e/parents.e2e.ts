@@ -52,7 +52,8 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
   }
 
   it('starts with everything off, and keeps the choices across a restart', async () => {
-    const { page, context } = await start();
+    // by day: the night rest switched on here would cover the app after the restart at night
+    const { page, context } = await start({}, at(12));
     try {
       await openSettings(page);
       expect(await checkedIn(page, '每日阅读时长')).toEqual(['不限']);

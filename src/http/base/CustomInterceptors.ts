@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { getPlatform } from '../../platform';
-import { noteServerDate } from '../../utils/TrustedClock';
+import { noteServerDate } from '../../settings/TrustedClock';
 
 const EXPIRED_CODES = new Set([40000, 400000]);
 
@@ -19,7 +19,7 @@ function hasExpiredCode(body: unknown): boolean {
  */
 export class CustomInterceptors {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const sessionId = SPUtils.getSessionId();
+    const sessionId = settings.get(Key.sessionId);
     if (sessionId !== null) options.headers.set('session-id', sessionId);
     options.headers.set('client-type', 'APP');
     const platform = getPlatform();
@@ -34,14 +34,14 @@ export class CustomInterceptors {
       /* ignored */
     }
     try {
-      if (hasExpiredCode(response.data)) SPUtils.saveIsLogin(false);
+      if (hasExpiredCode(response.data)) settings.set(Key.isLogin, false);
     } catch {
       /* ignored */
     }
     // a body that arrived as text is examined too
     try {
       const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-      if (hasExpiredCode(JSON.parse(text))) SPUtils.saveIsLogin(false);
+      if (hasExpiredCode(JSON.parse(text))) settings.set(Key.isLogin, false);
     } catch {
       /* ignored */
     }

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
-import type { LibraryRow } from '../../utils/DownloadLibrary';
+import type { LibraryRow } from '../../books/DownloadLibrary';
 import { showAppDialog } from '../../widgets/dialogs';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { EmptyState } from '../../widgets/EmptyState';
 import { BackButton } from '../../widgets/PictureButton';
 import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';
 import { BookListPage, BookListPageIpad } from '../screens';
-import { sizeText } from '../../utils/DownloadUtils';
+import { sizeText } from '../../books/DownloadUtils';
 import { DOWNLOADS_TITLE, DownloadsPageStateBase } from './DownloadsState';
 import './downloads.css';
 

@@ -5,16 +5,16 @@ import type { AdBanner, AdExtra, QaEntry } from '../../bean/records/content';
 import { decodeAdExtra } from '../../bean/decoders';
 import { BaseApi } from '../../http/base/BaseApi';
 import { getViewSize, type WeChatResponse } from '../../platform';
-import { CommonUtils } from '../../utils/CommonUtils';
-import { debugLog } from '../../utils/debug';
-import { DownloadLibrary } from '../../utils/DownloadLibrary';
-import { SPUtils } from '../../utils/SPUtils';
+import { CommonUtils } from '../../base/CommonUtils';
+import { debugLog } from '../../base/debug';
+import { DownloadLibrary } from '../../books/DownloadLibrary';
+import { Key, settings } from '../../settings/settings';
 import { WXUtil } from '../../utils/WXUtil';
-import { shownText } from '../../utils/text';
+import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import type { DialogHandle } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState } from '../../widgets/screen';
 import { isWebAddress, openWebPage } from '../web/openWebPage';
@@ -73,7 +73,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
 
   override initState(): void {
     if (this.tablet) this.run(() => this.getQAList());
-    if (SPUtils.isLogin()) this.run(() => this.getUserInfo());
+    if (settings.get(Key.isLogin)) this.run(() => this.getUserInfo());
     this.textViewer = new TextViewerController();
     this.run(() => this.getAdInfo());
   }
@@ -93,7 +93,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
 
   /** The name line's text: the login state is read afresh each time. */
   nameLineText(): string {
-    if (!SPUtils.isLogin()) return '点击登录';
+    if (!settings.get(Key.isLogin)) return '点击登录';
     return this.nickname === '' ? '---' : this.nickname;
   }
 
@@ -188,7 +188,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
 
   /** Avatar, name line and, when logged in, the logout and deletion buttons. */
   getUserBlock(): ReactNode {
-    const loggedIn = SPUtils.isLogin();
+    const loggedIn = settings.get(Key.isLogin);
     const avatar = this.tablet ? 90 : 60;
     return (
       <div className="account__user">
@@ -249,7 +249,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   // ---- login ------------------------------------------------------------------------------------
 
   async showLogin(): Promise<void> {
-    if (SPUtils.isLogin()) {
+    if (settings.get(Key.isLogin)) {
       this.showExit();
       return;
     }
@@ -412,8 +412,8 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
       debugLog('login reply without a session id');
       return;
     }
-    SPUtils.saveSessionId(sessionId);
-    SPUtils.saveIsLogin(true);
+    settings.set(Key.sessionId, sessionId);
+    settings.set(Key.isLogin, true);
     this.loginDialog?.close();
     this.loginDialog = null;
     this.run(() => this.getUserInfo());
@@ -460,8 +460,8 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   }
 
   private endLogin(): void {
-    SPUtils.saveIsLogin(false);
-    SPUtils.removeSessionId();
+    settings.set(Key.isLogin, false);
+    settings.remove(Key.sessionId);
     DownloadLibrary.forgetAllCredentials();
     this.setState();
   }

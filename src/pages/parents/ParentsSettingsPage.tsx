@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { appReadingTime, runningReadingTime } from '../../utils/ReadingTime';
+import { appReadingTime, runningReadingTime } from './ReadingTime';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import './parents.css';
@@ -26,10 +26,10 @@ export interface ParentsSettingsProps {
 /** The parents' choices, read from and written to the settings store as they are made. */
 export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps> {
   // read when the screen is made: its first frame shows the stored choices
-  dailyLimit = SPUtils.getDailyLimit();
-  restReminder = SPUtils.getRestReminder();
-  nightRest = SPUtils.isNightRest();
-  backgroundMusic = SPUtils.isBackgroundMusic();
+  dailyLimit = settings.get(Key.dailyLimit);
+  restReminder = settings.get(Key.restReminder);
+  nightRest = settings.get(Key.nightRest);
+  backgroundMusic = settings.get(Key.backgroundMusic);
   usedTodayMs = appReadingTime().usedTodayMs();
   private refresh: ReturnType<typeof setInterval> | undefined;
 
@@ -46,26 +46,26 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
 
   chooseLimit(minutes: number): void {
     this.setState(() => (this.dailyLimit = minutes));
-    SPUtils.saveDailyLimit(minutes);
+    settings.set(Key.dailyLimit, minutes);
     runningReadingTime()?.settingsChanged('limit');
   }
 
   chooseReminder(minutes: number): void {
     this.setState(() => (this.restReminder = minutes));
-    SPUtils.saveRestReminder(minutes);
+    settings.set(Key.restReminder, minutes);
     runningReadingTime()?.settingsChanged('reminder');
   }
 
   setNightRest(on: boolean): void {
     this.setState(() => (this.nightRest = on));
-    SPUtils.saveNightRest(on);
+    settings.set(Key.nightRest, on);
     runningReadingTime()?.settingsChanged('night');
   }
 
   /** Stops the looping music at once, or starts it again from the beginning. */
   setBackgroundMusic(on: boolean): void {
     this.setState(() => (this.backgroundMusic = on));
-    SPUtils.saveBackgroundMusic(on);
+    settings.set(Key.backgroundMusic, on);
     AudioUtil._instance.setEnabled(on);
   }
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { onAppLifecycle } from '../../platform';
-import { appReadingTime, type ReadingLayer } from '../../utils/ReadingTime';
+import { appReadingTime, type ReadingLayer } from './ReadingTime';
 import { navigator } from '../../widgets/navigator';
 import { parentalGate } from '../../widgets/ParentalGate';
 import './layers.css';

@@ -7,7 +7,18 @@ import { capacitorFileAnswer } from './capacitorFiles';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { nativePluginMethods } from '../../../src/platform/channels';
+import {
+  MOSSBROOK_READ_METHODS,
+  type MossbrookReadPlugin,
+} from '../../../src/platform/plugins/read/definitions';
+import {
+  MOSSBROOK_SYSTEM_METHODS,
+  type MossbrookSystemPlugin,
+} from '../../../src/platform/plugins/system/definitions';
+import {
+  MOSSBROOK_WECHAT_METHODS,
+  type MossbrookWeChatPlugin,
+} from '../../../src/platform/plugins/wechat/definitions';
 import { refusalOf } from './nativeContract';
 
 export type BridgePlatform = 'android' | 'ios';
@@ -50,12 +61,15 @@ const PLUGIN_METHODS: Record<string, readonly string[]> = {
   Network: ['getStatus'],
   InAppBrowser: ['openInExternalBrowser', 'openInSystemBrowser', 'openInWebView', 'close'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
-  MossbrookSystem: nativePluginMethods.MossbrookSystem,
-  MossbrookWeChat: nativePluginMethods.MossbrookWeChat,
-  MossbrookRead: nativePluginMethods.MossbrookRead,
+  MossbrookSystem: MOSSBROOK_SYSTEM_METHODS,
+  MossbrookWeChat: MOSSBROOK_WECHAT_METHODS,
+  MossbrookRead: MOSSBROOK_READ_METHODS,
 };
 
 export type PluginName = keyof typeof PLUGIN_METHODS;
+
+/** A stand-in for every method of a plugin's face, and for nothing else. */
+type FakeMethods<P> = { [M in keyof P]: (o: Record<string, unknown>) => unknown };
 
 /** What Filesystem.checkPermissions may answer (Capacitor's PermissionState). */
 export type CapacitorPermission = 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied';
@@ -334,9 +348,43 @@ export class FakeNative {
     throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
   }
 
+  /** Our plugins, method by method as their faces name them; each answers {value}. */
+  private readonly ownPlugins: Record<string, Record<string, (o: Record<string, unknown>) => unknown>> = {
+    MossbrookSystem: {
+      lockOrientation: () => null,
+      setImmersive: () => null,
+      getDisplayMetrics: () => {
+        if (!this.options.metrics) throw new NativeError('no display metrics here');
+        return this.options.metrics;
+      },
+    } satisfies FakeMethods<MossbrookSystemPlugin>,
+    MossbrookWeChat: {
+      registerApp: () => {
+        this.wechatRegistered = true;
+        return null;
+      },
+      openCustomerServiceChat: () => (this.wechatOpens('openCustomerServiceChat'), null),
+      launchMiniProgram: () => (this.wechatOpens('launchMiniProgram'), null),
+      isInstalled: () => (this.wechatOpens('isInstalled', false), this.wechatInstalled),
+      sendAuth: () => this.waitingForWeChat('sendAuth', () => this.authorise()),
+      pay: (o) => this.waitingForWeChat('pay', () => this.pay(o)),
+      takeKeptPayAnswer: () => {
+        const kept = this.keptPayAnswer;
+        this.keptPayAnswer = null;
+        return kept;
+      },
+    } satisfies FakeMethods<MossbrookWeChatPlugin>,
+    MossbrookRead: {
+      jumpToBookDetails: () => 'ok',
+      market: () => 'ok',
+    } satisfies FakeMethods<MossbrookReadPlugin>,
+  };
+
   private async answer(plugin: string, method: string, o: Record<string, unknown>): Promise<unknown> {
     const value = (v: unknown) => ({ value: v });
     const ios = this.platform === 'ios';
+    const own = this.ownPlugins[plugin];
+    if (own && Object.hasOwn(own, method)) return value(await own[method]!(o));
     switch (`${plugin}.${method}`) {
       case 'Preferences.keys':
         return { keys: [...this.prefs.keys()] };
@@ -379,12 +427,6 @@ export class FakeNative {
       case 'StatusBar.hide':
       case 'ScreenOrientation.lock':
         return {};
-      case 'MossbrookSystem.lockOrientation':
-      case 'MossbrookSystem.setImmersive':
-        return value(null);
-      case 'MossbrookSystem.getDisplayMetrics':
-        if (!this.options.metrics) throw new NativeError('no display metrics here');
-        return value(this.options.metrics);
       case 'Filesystem.checkPermissions':
       case 'Filesystem.requestPermissions':
         return { publicStorage: this.storage };
@@ -424,28 +466,6 @@ export class FakeNative {
         return this.download(String(o.url), this.path(o));
       case 'Network.getStatus':
         return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
-      case 'MossbrookWeChat.registerApp':
-        this.wechatRegistered = true;
-        return value(null);
-      case 'MossbrookWeChat.openCustomerServiceChat':
-      case 'MossbrookWeChat.launchMiniProgram':
-        this.wechatOpens(method);
-        return value(null);
-      case 'MossbrookWeChat.isInstalled':
-        this.wechatOpens(method, false);
-        return value(this.wechatInstalled);
-      case 'MossbrookWeChat.sendAuth':
-        return value(await this.waitingForWeChat(method, () => this.authorise()));
-      case 'MossbrookWeChat.pay':
-        return value(await this.waitingForWeChat(method, () => this.pay(o)));
-      case 'MossbrookWeChat.takeKeptPayAnswer': {
-        const kept = this.keptPayAnswer;
-        this.keptPayAnswer = null;
-        return value(kept);
-      }
-      case 'MossbrookRead.jumpToBookDetails':
-      case 'MossbrookRead.market':
-        return value('ok');
       case 'InAppBrowser.openInWebView':
       case 'InAppBrowser.close':
         return {};

@@ -1,15 +1,4 @@
-import { settingsGuard } from './settingsGuard';
-import { SPUtils } from './SPUtils';
-
-/** Where the clock keeps what it learnt between runs. */
-export interface ClockStore {
-  /** How far the server's clock is ahead of the device's; null when no reply told it. */
-  serverOffset(): number | null;
-  saveServerOffset(ms: number): void;
-  /** The latest trusted time seen (ms since 1970), 0 when none. */
-  latest(): number;
-  saveLatest(t: number): void;
-}
+import { Key, settings, type SettingsAccess } from './settings';
 
 export interface TimeSources {
   /** The device's wall clock, which anyone holding the device can set. */
@@ -41,10 +30,10 @@ export class TrustedClock {
   private floor: number;
 
   constructor(
-    private readonly store: ClockStore,
+    private readonly store: SettingsAccess,
     private readonly sources: TimeSources = browserSources,
   ) {
-    this.floor = store.latest();
+    this.floor = store.get(Key.trustedTime);
     this.resync();
   }
 
@@ -63,14 +52,14 @@ export class TrustedClock {
    * while the device sleeps, so after the background it may lag.
    */
   resync(): void {
-    const device = this.sources.wall() + (this.store.serverOffset() ?? 0);
+    const device = this.sources.wall() + (this.store.get(Key.serverClockOffset) ?? 0);
     const held = this.anchorTime === 0 ? this.floor : this.now();
     this.anchorAt(Math.max(device, held));
   }
 
   /** A reply's `Date`, ms since 1970. */
   serverDate(serverMs: number): void {
-    this.store.saveServerOffset(serverMs - this.sources.wall());
+    this.store.set(Key.serverClockOffset, serverMs - this.sources.wall());
     const held = this.now();
     if (serverMs < held - SERVER_AUTHORITY_MS) {
       this.floor = serverMs;
@@ -83,7 +72,7 @@ export class TrustedClock {
 
   /** Keeps the time reached so far for the next run. */
   save(): void {
-    this.store.saveLatest(this.now());
+    this.store.set(Key.trustedTime, this.now());
   }
 
   private anchorAt(t: number): void {
@@ -92,21 +81,14 @@ export class TrustedClock {
   }
 }
 
-const safely = settingsGuard('trusted time');
-
-/** What the clock learnt, in the preferences store. */
-export const spClockStore: ClockStore = {
-  serverOffset: () => safely(() => SPUtils.getServerClockOffset(), null),
-  saveServerOffset: (ms) => safely(() => SPUtils.saveServerClockOffset(ms), undefined),
-  latest: () => safely(() => SPUtils.getTrustedTime(), 0),
-  saveLatest: (t) => safely(() => SPUtils.saveTrustedTime(t), undefined),
-};
+/** What the clock learnt, in the settings; a store that failed to load leaves it on the device clock. */
+export const keptClock: SettingsAccess = settings.guarded('trusted time');
 
 let appClock: TrustedClock | null = null;
 
-/** The app's one clock over the preferences store; made on first use, after SPUtils.init. */
+/** The app's one clock over the preferences store; made on first use, after settings.init. */
 export function appTrustedClock(): TrustedClock {
-  appClock ??= new TrustedClock(spClockStore);
+  appClock ??= new TrustedClock(keptClock);
   return appClock;
 }
 

@@ -19,8 +19,10 @@ import { resetAppForTest } from '../test/setup';
 import { navigator } from '../widgets/navigator';
 import { parentalGate } from '../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
-import { AudioUtil } from './AudioUtil';
-import { SPUtils } from './SPUtils';
+import { AudioUtil } from '../utils/AudioUtil';
+import { Key, settings } from '../settings/settings';
+import { BookDownloadOverlay } from './DownloadOverlay';
+import { bookFlowScreen } from '../widgets/bookFlowScreen';
 import { BookOpenFlow, DOWNLOAD_FAILED, PERMISSION_INFO, type BookOpenFlowOptions } from './BookOpenFlow';
 import { DownloadLibrary } from './DownloadLibrary';
 import { STALL_MS } from './DownloadUtils';
@@ -40,10 +42,13 @@ const openFlow = (over: Partial<BookOpenFlowOptions> = {}) =>
   new BookOpenFlow({
     form: 'full',
     loginCheck: true,
-    accountPage: () => createElement(AccountStub),
+    screen: bookFlowScreen(() => createElement(AccountStub)),
     onChange: () => {},
     ...over,
   });
+
+/** The screen's download overlay, a view of the flow. */
+const overlayOf = (flow: BookOpenFlow) => BookDownloadOverlay({ flow });
 
 const text = (node: ReactNode) => renderToStaticMarkup(createElement('div', null, node));
 
@@ -339,11 +344,11 @@ describe('BookOpenFlow, full form', () => {
       const tap = w.flow.getBookSign('42');
       if (row.mode === 'stall') {
         await vi.waitFor(() => expect(w.flow.receivedBytes).toBeGreaterThan(0));
-        overlayTexts.push(text(w.flow.getDownLoad()));
+        overlayTexts.push(text(overlayOf(w.flow)));
         vi.advanceTimersByTime(STALL_MS);
       }
       await tap;
-      if (w.flow.downloadVisible) overlayTexts.push(text(w.flow.getDownLoad()));
+      if (w.flow.downloadVisible) overlayTexts.push(text(overlayOf(w.flow)));
     }
 
     const e = row.expected;
@@ -373,7 +378,7 @@ describe('BookOpenFlow, full form', () => {
         vi.advanceTimersByTime(1);
       }
       expect(w.flow.downloadVisible).toBe(false);
-      expect(text(w.flow.getDownLoad())).toBe('<div></div>');
+      expect(text(overlayOf(w.flow))).toBe('<div></div>');
     }
     if (row.mode === 'stall') expect(overlayTexts[0]).toMatch(/书籍下载中\.\.\.\d+\.\d%/);
   });
@@ -442,7 +447,7 @@ describe('BookOpenFlow, full form', () => {
     expect(navigator.stack.every((e) => e.phase !== 'leaving')).toBe(true);
     expect(DownloadLibrary.busyKind('b1')).toBeNull();
     // the title the cell showed is kept for the downloads screen
-    expect(JSON.parse(SPUtils.getDownloadIndex())).toEqual({
+    expect(JSON.parse(settings.get(Key.downloadIndex))).toEqual({
       b1: { bookId: '42', title: '小熊', cover: 'https://x/c.svg' },
     });
     // with no download running the back key goes to the screen again
@@ -481,12 +486,12 @@ describe('the download overlay of the full form', () => {
     const flow = openFlow();
     const tap = flow.getBookSign('42', { title: '小熊的月亮船', cover: 'https://x/c.svg' });
     await vi.waitFor(() => expect(flow.receivedBytes).toBeGreaterThan(0));
-    const shown = text(flow.getDownLoad());
+    const shown = text(overlayOf(flow));
     expect(shown).toContain('小熊的月亮船');
     expect(shown).toContain('https://x/c.svg');
     // the stall package sends a part of its bytes and then nothing: they are on the screen
     expect(shown).toMatch(/\d+(\.\d)?(B|KB) \/ \d+(\.\d)?(B|KB)/);
-    const { onCancel } = (flow.getDownLoad() as ReactElement<{ onCancel: () => void }>).props;
+    const { onCancel } = (overlayOf(flow) as ReactElement<{ onCancel: () => void }>).props;
     onCancel();
     // the overlay goes with the tap, before the transfer has wound down
     expect(flow.downloadVisible).toBe(false);

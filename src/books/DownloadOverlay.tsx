@@ -1,6 +1,7 @@
 import type { ReactNode, SyntheticEvent } from 'react';
-import { sizeText } from '../utils/DownloadUtils';
-import { NetImage } from './NetImage';
+import type { BookOpenFlow } from './BookOpenFlow';
+import { sizeText } from './DownloadUtils';
+import { NetImage } from '../base/NetImage';
 import './DownloadOverlay.css';
 
 /** "45.3%": the fraction × 100 with exactly one decimal, never rounded up to a figure not reached. */
@@ -25,6 +26,12 @@ export interface DownloadOverlayProps {
 }
 
 const swallow = (e: SyntheticEvent) => e.stopPropagation();
+
+/** The overlay of a screen's book flow: nothing while no download runs. */
+export function BookDownloadOverlay({ flow }: { flow: BookOpenFlow }): ReactNode {
+  const shown = flow.downloadShown;
+  return shown ? <DownloadOverlay {...shown} onCancel={() => void flow.cancelDownload()} /> : null;
+}
 
 /**
  * The white layer over the whole screen while a package downloads; it takes every tap but

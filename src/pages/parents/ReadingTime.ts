@@ -1,29 +1,6 @@
-import { settingsGuard } from './settingsGuard';
-import { isReaderOpen, onReaderChange } from './readerSession';
-import { SPUtils, type LimitExtra, type ReadingTimeRecord } from './SPUtils';
-import { appTrustedClock, type TrustedClock } from './TrustedClock';
-
-/** What the parents chose; minutes of 0 mean off. */
-export interface ReadingSettings {
-  dailyLimitMin: number;
-  restReminderMin: number;
-  nightRest: boolean;
-}
-
-/** Where the counter keeps its figures between runs. */
-export interface ReadingStore {
-  settings(): ReadingSettings;
-  loadTime(): ReadingTimeRecord;
-  saveTime(record: ReadingTimeRecord): void;
-  limitUnlockedDay(): string;
-  saveLimitUnlockedDay(day: string): void;
-  nightUnlocked(): string;
-  saveNightUnlocked(night: string): void;
-  limitExtra(): LimitExtra;
-  saveLimitExtra(extra: LimitExtra): void;
-  restElapsed(): number;
-  saveRestElapsed(ms: number): void;
-}
+import { isReaderOpen, onReaderChange } from '../../reader/lifecycle';
+import { Key, settings, type ReadingTimeRecord, type SettingsAccess } from '../../settings/settings';
+import { appTrustedClock, type TrustedClock } from '../../settings/TrustedClock';
 
 /** The layer that covers the app: the night rest first, then the daily limit, then a reminder. */
 export type ReadingLayer = 'night' | 'limit' | 'rest' | null;
@@ -64,35 +41,10 @@ function startOfDay(t: number): number {
 }
 
 /**
- * A settings store that failed to load leaves the layers off (and the count unsaved) rather
- * than failing the screens they lie over.
+ * The counter's figures in the settings. A store that failed to load leaves the layers off (and
+ * the count unsaved) rather than failing the screens they lie over.
  */
-const safely = settingsGuard('reading time');
-
-const OFF: ReadingSettings = { dailyLimitMin: 0, restReminderMin: 0, nightRest: false };
-
-/** The figures in the preferences store. */
-export const spReadingStore: ReadingStore = {
-  settings: () =>
-    safely(
-      () => ({
-        dailyLimitMin: SPUtils.getDailyLimit(),
-        restReminderMin: SPUtils.getRestReminder(),
-        nightRest: SPUtils.isNightRest(),
-      }),
-      OFF,
-    ),
-  loadTime: () => safely(() => SPUtils.getReadingTime(), { day: '', ms: 0 }),
-  saveTime: (r) => safely(() => SPUtils.saveReadingTime(r), undefined),
-  limitUnlockedDay: () => safely(() => SPUtils.getLimitUnlockedDay(), ''),
-  saveLimitUnlockedDay: (d) => safely(() => SPUtils.saveLimitUnlockedDay(d), undefined),
-  nightUnlocked: () => safely(() => SPUtils.getNightUnlocked(), ''),
-  saveNightUnlocked: (n) => safely(() => SPUtils.saveNightUnlocked(n), undefined),
-  limitExtra: () => safely(() => SPUtils.getLimitExtra(), { day: '', minutes: 0 }),
-  saveLimitExtra: (e) => safely(() => SPUtils.saveLimitExtra(e), undefined),
-  restElapsed: () => safely(() => SPUtils.getRestReminderElapsed(), 0),
-  saveRestElapsed: (ms) => safely(() => SPUtils.saveRestReminderElapsed(ms), undefined),
-};
+export const keptReading: SettingsAccess = settings.guarded('reading time');
 
 /**
  * Foreground time per day, and which rest layer is due. Time is counted on the monotonic clock
@@ -116,11 +68,11 @@ export class ReadingTimeCounter {
   private readonly warningListeners = new Set<() => void>();
 
   constructor(
-    private readonly store: ReadingStore,
+    private readonly store: SettingsAccess,
     private readonly clock: TrustedClock = appTrustedClock(),
   ) {
-    this.record = store.loadTime();
-    this.sinceRestMs = store.restElapsed();
+    this.record = store.get(Key.readingTime);
+    this.sinceRestMs = store.get(Key.restReminderElapsed);
     this.lastMono = this.lastSave = clock.mono();
     this.shown = this.layer();
   }
@@ -170,7 +122,7 @@ export class ReadingTimeCounter {
     const t = this.clock.now();
     if (this.foreground) {
       this.count(t, elapsed);
-      const reminder = this.store.settings().restReminderMin;
+      const reminder = this.store.get(Key.restReminder);
       // time under a reminder shown does not shorten the next interval
       if (reminder > 0 && this.sinceRestMs < reminder * MINUTE_MS) this.sinceRestMs += elapsed;
       if (m - this.lastSave >= SAVE_EVERY_MS) this.save();
@@ -197,17 +149,17 @@ export class ReadingTimeCounter {
 
   save(): void {
     this.lastSave = this.clock.mono();
-    this.store.saveTime(this.record);
-    this.store.saveRestElapsed(this.sinceRestMs);
+    this.store.set(Key.readingTime, this.record);
+    this.store.set(Key.restReminderElapsed, this.sinceRestMs);
     this.clock.save();
   }
 
   /** Reading time at which today's limit comes; null without a limit or once unlocked today. */
   private limitAtMs(t: number): number | null {
-    const limit = this.store.settings().dailyLimitMin;
+    const limit = this.store.get(Key.dailyLimit);
     const day = localDay(t);
-    if (limit === 0 || this.store.limitUnlockedDay() === day) return null;
-    const extra = this.store.limitExtra();
+    if (limit === 0 || this.store.get(Key.limitUnlockedDay) === day) return null;
+    const extra = this.store.get(Key.limitExtra);
     return (limit + (extra.day === day ? extra.minutes : 0)) * MINUTE_MS;
   }
 
@@ -223,31 +175,31 @@ export class ReadingTimeCounter {
 
   layer(): ReadingLayer {
     const t = this.clock.now();
-    const s = this.store.settings();
     const night = nightOf(t);
-    if (s.nightRest && night !== null && this.store.nightUnlocked() !== night) return 'night';
+    if (this.store.get(Key.nightRest) && night !== null && this.store.get(Key.nightUnlocked) !== night)
+      return 'night';
     const at = this.limitAtMs(t);
     const used = this.usedTodayMs();
     // a story is not cut in half: the limit waits for the open book, up to the grace
     if (at !== null && used >= at && !(isReaderOpen() && used < at + LIMIT_BOOK_GRACE_MS)) return 'limit';
-    const reminder = s.restReminderMin;
+    const reminder = this.store.get(Key.restReminder);
     return reminder > 0 && this.sinceRestMs >= reminder * MINUTE_MS ? 'rest' : null;
   }
 
   /** A grown-up lifted the layer: the limit for the rest of the day, the night rest for the night. */
   unlock(layer: 'night' | 'limit'): void {
     const t = this.clock.now();
-    if (layer === 'night') this.store.saveNightUnlocked(nightOf(t) ?? '');
-    else this.store.saveLimitUnlockedDay(localDay(t));
+    if (layer === 'night') this.store.set(Key.nightUnlocked, nightOf(t) ?? '');
+    else this.store.set(Key.limitUnlockedDay, localDay(t));
     this.update();
   }
 
   /** A grown-up granted "再读10分钟": the limit moves on by that much today. */
   grantMore(): void {
     const day = localDay(this.clock.now());
-    const extra = this.store.limitExtra();
+    const extra = this.store.get(Key.limitExtra);
     const minutes = (extra.day === day ? extra.minutes : 0) + EXTRA_MINUTES;
-    this.store.saveLimitExtra({ day, minutes });
+    this.store.set(Key.limitExtra, { day, minutes });
     this.update();
   }
 
@@ -264,7 +216,7 @@ export class ReadingTimeCounter {
 
   private restartReminder(): void {
     this.sinceRestMs = 0;
-    this.store.saveRestElapsed(0);
+    this.store.set(Key.restReminderElapsed, 0);
     this.update();
   }
 
@@ -278,9 +230,9 @@ export class ReadingTimeCounter {
 
 let appCounter: ReadingTimeCounter | null = null;
 
-/** The app's one counter over the preferences store; made on first use, after SPUtils.init. */
+/** The app's one counter over the preferences store; made on first use, after settings.init. */
 export function appReadingTime(): ReadingTimeCounter {
-  appCounter ??= new ReadingTimeCounter(spReadingStore);
+  appCounter ??= new ReadingTimeCounter(keptReading);
   return appCounter;
 }
 

@@ -1,11 +1,12 @@
-import { AppConfig } from '../../../config';
-import { openReader } from '../../../reader/ReaderView';
-import { forgetReadingPosition } from '../../../reader/position';
-import { registerWebChannel } from '../../channels';
-import { getDownloadFolder, isPlainFileName } from '../../files';
-import { openDownloadedFile, removeDownloadedFile } from '../../packageFile';
-import { addressSource } from '../../packageSource';
-import { openStorePage } from '../../store';
+import { AppConfig } from '../config';
+import { openReader } from './ReaderView';
+import { forgetReadingPosition } from './position';
+import { registerWebChannel } from '../platform/channels';
+import { getDownloadFolder, isPlainFileName } from '../platform/files';
+import { openDownloadedFile, removeDownloadedFile } from '../platform/packageFile';
+import { addressSource } from '../platform/packageSource';
+import { openStorePage } from '../platform/store';
+import { OpenType } from '../platform/plugins/read/definitions';
 
 /** Where the server keeps the package of a book (the same origin as the API). */
 export function packageUrlFor(code: string): string {
@@ -38,7 +39,8 @@ async function openBook(args: unknown): Promise<string> {
   };
   const code = typeof map.code === 'string' ? map.code : '';
   const plain = isPlainFileName(code);
-  const fromFolder = map.openType === 1 || (map.openType === undefined && plain && (await inFolder(code)));
+  const fromFolder =
+    map.openType === OpenType.download || (map.openType === undefined && plain && (await inFolder(code)));
   const outcome = await openReader({
     code: plain ? code : '',
     load: async () => {

@@ -1,4 +1,4 @@
-import { DOWNLOAD_FOLDER_NAME, getDownloadFolder, isPlainFileName, DownloadError } from '../platform';
+import { getDownloadFolder, isPlainFileName, DownloadError } from '../platform';
 
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 
@@ -22,38 +22,25 @@ export function sizeText(bytes: number): string {
 /** A download that receives nothing for this long is given up. */
 export const STALL_MS = 30_000;
 
+/** What the download folder holds of a book: nothing, the reader's own copy, or the downloaded zip. */
+export const Presence = { none: 0, readerCopy: 1, zip: 2 } as const;
+export type Presence = (typeof Presence)[keyof typeof Presence];
+
 /**
- * The package check over a listing: 1 for an entry named exactly bookCode (the reader's own
- * copy), else 2 for bookCode + ".zip", else 0. Entries count by their last path component.
+ * The package check over a listing: an entry named exactly bookCode is the reader's own copy,
+ * else bookCode + ".zip" the download, else none. Entries count by their last path component.
  */
-export function presenceOf(entries: readonly string[], bookCode: string): 0 | 1 | 2 {
+export function presenceOf(entries: readonly string[], bookCode: string): Presence {
   const names = entries.map((entry) => entry.slice(entry.lastIndexOf('/') + 1));
-  if (names.some((n) => n === bookCode)) return 1;
-  if (names.some((n) => n === bookCode + '.zip')) return 2;
-  return 0;
+  if (names.some((n) => n === bookCode)) return Presence.readerCopy;
+  if (names.some((n) => n === bookCode + '.zip')) return Presence.zip;
+  return Presence.none;
 }
 
 /** The package cache: the download folder, the check for a present package, the download. */
 export class DownloadUtils {
-  /** The base directory of the download folder; "" when the platform yields none. */
-  static async getPhoneLocalPath(): Promise<string> {
-    try {
-      return await getDownloadFolder().basePath();
-    } catch {
-      return '';
-    }
-  }
-
-  /** The download folder as a path text: base directory + "/mossbrook/". */
-  static async getDownloadPath(): Promise<string> {
-    return `${await DownloadUtils.getPhoneLocalPath()}/${DOWNLOAD_FOLDER_NAME}/`;
-  }
-
-  /**
-   * 1: the folder holds an entry named exactly bookCode (the reader's own copy);
-   * else 2: it holds bookCode + ".zip"; else 0 (also when the folder does not exist yet).
-   */
-  static async checkIsExit(bookCode: string): Promise<0 | 1 | 2> {
+  /** What the folder holds of the book; none also when the folder does not exist yet. */
+  static async checkIsExit(bookCode: string): Promise<Presence> {
     return presenceOf(await getDownloadFolder().list(), bookCode);
   }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReaderOptions, ReaderOutcome } from '../../../reader/ReaderView';
-import { memoryFolder } from '../../../../tests/kits/downloadTesting';
-import { setDownloadFolderForTesting } from '../../files';
+import type { ReaderOptions, ReaderOutcome } from './ReaderView';
+import { memoryFolder } from '../../tests/kits/downloadTesting';
+import { setDownloadFolderForTesting } from '../platform/files';
 
 const handlers = new Map<string, (method: string, args: unknown) => Promise<unknown>>();
 const removed: string[] = [];
@@ -10,39 +10,39 @@ const forgotten: string[] = [];
 const loaded: string[] = [];
 let outcome: ReaderOutcome = { answer: 'ok', damaged: false };
 
-vi.mock('../../channels', () => ({
+vi.mock('../platform/channels', () => ({
   registerWebChannel: (name: string, handler: (method: string, args: unknown) => Promise<unknown>) =>
     handlers.set(name, handler),
 }));
-vi.mock('../downloadOpfs', async (original) => ({
-  ...(await original<typeof import('../downloadOpfs')>()),
+vi.mock('../platform/web/downloadOpfs', async (original) => ({
+  ...(await original<typeof import('../platform/web/downloadOpfs')>()),
   removeEntry: async (name: string) => void removed.push(name),
 }));
-vi.mock('../../packageFile', async (original) => ({
-  ...(await original<typeof import('../../packageFile')>()),
+vi.mock('../platform/packageFile', async (original) => ({
+  ...(await original<typeof import('../platform/packageFile')>()),
   openDownloadedFile: async (name: string) => (
     loaded.push(`folder:${name}`),
     { size: 0, read: async () => new Uint8Array() }
   ),
 }));
-vi.mock('../../packageSource', async (original) => ({
-  ...(await original<typeof import('../../packageSource')>()),
+vi.mock('../platform/packageSource', async (original) => ({
+  ...(await original<typeof import('../platform/packageSource')>()),
   addressSource: (url: string) => (
     loaded.push(`server:${new URL(url).pathname}`),
     { size: 0, read: async () => new Uint8Array() }
   ),
 }));
-vi.mock('../../../reader/position', () => ({
+vi.mock('./position', () => ({
   forgetReadingPosition: (code: string) => void forgotten.push(code),
 }));
-vi.mock('../../../reader/ReaderView', () => ({
+vi.mock('./ReaderView', () => ({
   openReader: async ({ load }: ReaderOptions) => {
     await load().catch(() => {});
     return outcome;
   },
 }));
 
-const { installWebReader } = await import('./index');
+const { installWebReader } = await import('./channel');
 
 const open = (args: unknown) => handlers.get('com.mossbrook.read')!('jumpToBookDetails', args);
 

@@ -23,12 +23,6 @@ describe('DownloadUtils.checkIsExit', () => {
     setDownloadFolderForTesting(memoryFolder(entries === null ? null : [...entries]));
     expect(await DownloadUtils.checkIsExit('b1')).toBe(expected);
   });
-
-  it('the download folder is the base directory followed by "/mossbrook/"', async () => {
-    setDownloadFolderForTesting(memoryFolder([]));
-    expect(await DownloadUtils.getPhoneLocalPath()).toBe('/storage/test');
-    expect(await DownloadUtils.getDownloadPath()).toBe('/storage/test/mossbrook/');
-  });
 });
 
 describe('DownloadUtils.downFunction', () => {

@@ -1,7 +1,7 @@
 import { getDownloadFolder, type FolderEntry } from '../platform';
-import { debugLog } from './debug';
+import { debugLog } from '../base/debug';
 import { presenceOf } from './DownloadUtils';
-import { SPUtils } from './SPUtils';
+import { Key, settings } from '../settings/settings';
 
 /** What the app knew of a book when it downloaded it. */
 export interface BookLabel {
@@ -95,7 +95,7 @@ function isEntry(v: unknown): v is IndexEntry {
 /** The stored index; a damaged one reads as empty (only names are lost, never a package). */
 function readIndex(): Record<string, IndexEntry> {
   try {
-    const parsed = JSON.parse(SPUtils.getDownloadIndex()) as unknown;
+    const parsed = JSON.parse(settings.get(Key.downloadIndex)) as unknown;
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
     const out: Record<string, IndexEntry> = Object.create(null) as Record<string, IndexEntry>;
     for (const [code, entry] of Object.entries(parsed)) if (isEntry(entry)) out[code] = entry;
@@ -106,7 +106,7 @@ function readIndex(): Record<string, IndexEntry> {
 }
 
 function writeIndex(index: Record<string, IndexEntry>): void {
-  SPUtils.saveDownloadIndex(JSON.stringify(index));
+  settings.set(Key.downloadIndex, JSON.stringify(index));
 }
 
 type Signs = Pick<KeptCredentials, 'sign0' | 'sign1'>;
@@ -116,7 +116,7 @@ type Signs = Pick<KeptCredentials, 'sign0' | 'sign1'>;
 function readSigns(): Record<string, Signs> {
   const out: Record<string, Signs> = Object.create(null) as Record<string, Signs>;
   try {
-    const parsed = JSON.parse(SPUtils.getDownloadSigns()) as unknown;
+    const parsed = JSON.parse(settings.get(Key.downloadSigns)) as unknown;
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return out;
     for (const [code, v] of Object.entries(parsed as Record<string, unknown>)) {
       const e = v as Partial<Signs> | null;
@@ -130,7 +130,7 @@ function readSigns(): Record<string, Signs> {
 }
 
 function writeSigns(signs: Record<string, Signs>): void {
-  SPUtils.saveDownloadSigns(Object.keys(signs).length === 0 ? null : JSON.stringify(signs));
+  settings.set(Key.downloadSigns, Object.keys(signs).length === 0 ? null : JSON.stringify(signs));
 }
 
 function dropSigns(codes: readonly string[]): void {
@@ -204,7 +204,7 @@ class DownloadLibraryModel {
 
   /** Logout and account deletion: no book opens offline with the credentials of the last user. */
   forgetAllCredentials(): void {
-    SPUtils.saveDownloadSigns(null);
+    settings.remove(Key.downloadSigns);
   }
 
   /** Marks a book busy until the returned function is called. */
@@ -249,7 +249,7 @@ class DownloadLibraryModel {
     const folder = getDownloadFolder();
     try {
       for (const name of row.names) await folder.remove(name);
-      SPUtils.forgetReadingPosition(row.code);
+      settings.remove(Key.readingPosition(row.code));
     } finally {
       const index = readIndex();
       if (Object.hasOwn(index, row.code)) {

@@ -1,22 +1,9 @@
 import { invokeChannel } from '../platform';
+import type { FullReaderArgs, ShortReaderArgs } from '../platform/plugins/read/definitions';
+
+export type { FullReaderArgs, ShortReaderArgs };
 
 export const READER_CHANNEL = 'com.mossbrook.read';
-
-/** The map of a full opening (home and collection screens). */
-export interface FullReaderArgs {
-  code: string;
-  sign: string;
-  signOpen: string;
-  openType: number;
-  srcPath: '';
-}
-
-/** The map of a short opening (book list, my bookshelf). */
-export interface ShortReaderArgs {
-  code: string;
-  sign: string;
-  signOpen: string;
-}
 
 async function call(method: string, args?: unknown): Promise<string> {
   const answer = await invokeChannel(READER_CHANNEL, method, args);

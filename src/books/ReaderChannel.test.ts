@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setHostForTesting } from '../platform';
-import { installWebReader } from '../platform/web/reader';
+import { installWebReader } from '../reader/channel';
 import { ReaderChannel } from './ReaderChannel';
 
 afterEach(() => setHostForTesting(undefined));

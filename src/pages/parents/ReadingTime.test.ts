@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore, setStoresForTesting } from '../platform';
-import { resetAppForTest } from '../test/setup';
-import { markReaderClosed, markReaderOpen } from './readerSession';
-import { localDay, nightOf, ReadingTimeCounter, SAVE_EVERY_MS, spReadingStore } from './ReadingTime';
-import { SPUtils } from './SPUtils';
-import { spClockStore, TrustedClock } from './TrustedClock';
+import { memoryStore, setStoresForTesting, settingsStores } from '../../platform';
+import { resetAppForTest } from '../../test/setup';
+import { markReaderClosed, markReaderOpen } from '../../reader/lifecycle';
+import { localDay, nightOf, ReadingTimeCounter, SAVE_EVERY_MS, keptReading } from './ReadingTime';
+import { Key, settings } from '../../settings/settings';
+import { keptClock, TrustedClock } from '../../settings/TrustedClock';
 
 const MIN = 60_000;
 const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).getTime();
@@ -22,8 +22,8 @@ let clock: TrustedClock;
 
 /** A run of the app: a clock and a counter over the stored settings. */
 function running(): ReadingTimeCounter {
-  clock = new TrustedClock(spClockStore);
-  const c = new ReadingTimeCounter(spReadingStore, clock);
+  clock = new TrustedClock(keptClock);
+  const c = new ReadingTimeCounter(keptReading, clock);
   c.start();
   return c;
 }
@@ -32,9 +32,9 @@ function running(): ReadingTimeCounter {
 async function restart(old: ReadingTimeCounter): Promise<ReadingTimeCounter> {
   old.setForeground(false);
   old.stop();
-  await SPUtils.flush();
+  await settings.flush();
   setStoresForTesting({ plain: store, secret: store });
-  await SPUtils.init();
+  await settings.init(settingsStores());
   return running();
 }
 
@@ -68,7 +68,7 @@ describe('foreground time per local day', () => {
   it('reaches the store while counting, not only on going to the background', async () => {
     const c = await install(at(10, 10));
     pass(SAVE_EVERY_MS);
-    await SPUtils.flush();
+    await settings.flush();
     expect(JSON.parse(store.data.get('reading_time')!)).toEqual({ day: '2026-03-10', ms: SAVE_EVERY_MS });
     c.stop();
   });
@@ -210,7 +210,7 @@ describe('the rest reminder', () => {
   it('counts from the moment the interval was chosen', async () => {
     const c = await install(at(10, 10));
     pass(40 * MIN);
-    SPUtils.saveRestReminder(15);
+    settings.set(Key.restReminder, 15);
     c.settingsChanged('reminder');
     pass(14 * MIN);
     expect(c.layer()).toBeNull();
@@ -246,8 +246,8 @@ describe('without a settings store', () => {
     vi.resetModules();
     const fresh = await import('./ReadingTime');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    // a module copy whose SPUtils has never loaded
-    const c = new fresh.ReadingTimeCounter(fresh.spReadingStore);
+    // a module copy whose settings have never loaded
+    const c = new fresh.ReadingTimeCounter(fresh.keptReading);
     c.start();
     expect(() => vi.advanceTimersByTime(SAVE_EVERY_MS * 2)).not.toThrow();
     expect(c.layer()).toBeNull();

@@ -6,7 +6,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { DownloadLibrary } from '../utils/DownloadLibrary';
+import { DownloadLibrary } from './DownloadLibrary';
 import './DownloadedMark.css';
 
 /** The small "已下载" badge itself. */

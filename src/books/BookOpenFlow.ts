@@ -1,21 +1,26 @@
-import { createElement, type ReactElement, type ReactNode } from 'react';
 import { decodeSignBookCode } from '../bean/decoders';
 import type { ReadSign } from '../bean/records/content';
 import type { BaseResult } from '../bean/BaseResult';
 import { isNetworkFailure, whenOnline } from '../http/base/request';
 import { BookApi } from '../http/book/BookApi';
 import { appKeepsPackages, getViewSize, storagePermissionStatus } from '../platform';
-import { CustomPageRoute } from '../widgets/CustomPageRoute';
-import { DownloadOverlay } from '../widgets/DownloadOverlay';
-import { navigator } from '../widgets/navigator';
-import { parentalGate } from '../widgets/ParentalGate';
-import { Overlay } from '../widgets/overlay';
-import { AudioUtil } from './AudioUtil';
-import { debugLog } from './debug';
+import { AudioUtil } from '../utils/AudioUtil';
+import { debugLog } from '../base/debug';
+import type { OverlayService } from '../base/overlayService';
 import { DownloadLibrary, type BookLabel, type KeptCredentials } from './DownloadLibrary';
-import { DownloadUtils } from './DownloadUtils';
+import { DownloadUtils, Presence } from './DownloadUtils';
 import { ReaderChannel, type FullReaderArgs, type ShortReaderArgs } from './ReaderChannel';
-import { SPUtils } from './SPUtils';
+import { OpenType } from '../platform/plugins/read/definitions';
+import { Key, settings } from '../settings/settings';
+
+/** What the flow shows and asks on the screen it runs on; the screen's widgets supply it. */
+export interface BookFlowScreen {
+  overlay: OverlayService;
+  /** Takes the back key, over the screen, while a download runs; returns the release. */
+  interceptBack(take: () => boolean): () => void;
+  /** The account page of the screen's set, behind the parental gate. */
+  openAccount(): void;
+}
 
 /** What differs between the screens that open books. */
 export interface BookOpenFlowOptions {
@@ -23,10 +28,20 @@ export interface BookOpenFlowOptions {
   form: 'full' | 'short';
   /** Whether a user who is not logged in is sent to the account page first. */
   loginCheck: boolean;
-  /** The account page of the screen's set, pushed with CustomPageRoute. */
-  accountPage: () => ReactElement;
+  screen: BookFlowScreen;
   /** Redraws the owning screen (download overlay changes). */
   onChange: () => void;
+}
+
+/** What the download overlay shows of the running download. */
+export interface DownloadShown {
+  /** 0.0 to 1.0 */
+  progress: number;
+  received: number;
+  total: number;
+  sizeKnown: boolean;
+  title?: string;
+  cover: string | null;
 }
 
 export const OPENING_TEXT = '打开中...';
@@ -48,6 +63,10 @@ const WIDE_RATIO = 1.7777777777777777;
 const OVERLAY_HIDE_MS = 1000;
 
 const nowMicros = () => Date.now() * 1000;
+
+/** The reader takes the downloaded zip; its own copy, where it has one, it finds itself. */
+const openTypeOf = (present: Presence): OpenType =>
+  present === Presence.zip ? OpenType.download : OpenType.server;
 
 /** A clock set back must not lock the taps out until it catches up again. */
 function tooSoon(last: number, now: number): boolean {
@@ -130,7 +149,7 @@ export class BookOpenFlow {
   }
 
   private async open(bookId: string, label?: BookLabel): Promise<void> {
-    if (this.options.loginCheck && !SPUtils.isLogin()) {
+    if (this.options.loginCheck && !settings.get(Key.isLogin)) {
       this.myAccount();
       return;
     }
@@ -139,26 +158,26 @@ export class BookOpenFlow {
       const now = nowMicros();
       if (tooSoon(this.lastOpenRequest, now)) return;
       this.lastOpenRequest = now;
-      Overlay.show(OPENING_TEXT);
+      this.overlay.show(OPENING_TEXT);
     }
     let result: BaseResult<ReadSign[]>;
-    let offline: { credentials: KeptCredentials; present: 1 | 2 } | null = null;
+    let offline: { credentials: KeptCredentials; present: Presence } | null = null;
     try {
       result = await whenOnline(() => BookApi.getBookSignList(bookId));
       // only no answer at all opens a downloaded book with what its last opening got
       if (isNetworkFailure(result)) offline = await this.keptOpening(bookId);
     } finally {
-      if (full) Overlay.dismiss();
+      if (full) this.overlay.dismiss();
     }
     if (offline) {
       const { bookCode, sign0, sign1 } = offline.credentials;
       // the same reader call as online: the short form names no package, the reader finds it
-      if (full) await this.checkJumpPermission(bookCode, sign0, sign1, offline.present === 2 ? 1 : 0);
+      if (full) await this.checkJumpPermission(bookCode, sign0, sign1, openTypeOf(offline.present));
       else await this.jumpBook(bookCode, sign0, sign1);
       return;
     }
     if (result.code !== 200) {
-      Overlay.toast(result.msg);
+      this.overlay.toast(result.msg);
       return;
     }
     let credentials: Credentials;
@@ -175,7 +194,7 @@ export class BookOpenFlow {
     }
     const url = packageUrl(first);
     if (!appKeepsPackages() || url === null) {
-      await this.checkJumpPermission(bookCode, sign0, sign1, 0);
+      await this.checkJumpPermission(bookCode, sign0, sign1, OpenType.server);
       return;
     }
     this.opening = { bookId, label };
@@ -189,17 +208,17 @@ export class BookOpenFlow {
   /** The kept credentials of a book whose package is in the folder; null otherwise. */
   private async keptOpening(
     bookId: string,
-  ): Promise<{ credentials: KeptCredentials; present: 1 | 2 } | null> {
+  ): Promise<{ credentials: KeptCredentials; present: Presence } | null> {
     const kept = DownloadLibrary.keptCredentials(bookId);
     if (!kept) return null;
-    let present: 0 | 1 | 2;
+    let present: Presence;
     try {
       present = await DownloadUtils.checkIsExit(kept.bookCode);
     } catch (error) {
       debugLog('download folder not listed:', error);
       return null;
     }
-    if (present === 0) return null;
+    if (present === Presence.none) return null;
     return { credentials: kept, present };
   }
 
@@ -207,12 +226,12 @@ export class BookOpenFlow {
     const present = await DownloadUtils.checkIsExit(bookCode);
     // a package from before the index (or the reader's copy) gets its name now
     if (this.opening) DownloadLibrary.remember(bookCode, this.opening.bookId, this.opening.label);
-    if (present === 0) {
+    if (present === Presence.none) {
       await this.downloadFile(bookCode, url, sign0, sign1);
       return;
     }
     this.keepCredentials(bookCode, sign0, sign1);
-    await this.checkJumpPermission(bookCode, sign0, sign1, present === 2 ? 1 : 0);
+    await this.checkJumpPermission(bookCode, sign0, sign1, openTypeOf(present));
   }
 
   /** The credentials of this opening go with the package, for an opening with no network. */
@@ -250,7 +269,7 @@ export class BookOpenFlow {
     if (this.lifetime.signal.aborted) onScreenGone();
     this.lifetime.signal.addEventListener('abort', onScreenGone, { once: true });
     this.download = download;
-    const releaseBack = navigator.interceptBack(() => this.cancelDownload(), 'overScreen');
+    const releaseBack = this.options.screen.interceptBack(() => this.cancelDownload());
     const release = DownloadLibrary.hold(bookCode, 'downloading');
     try {
       await DownloadUtils.downFunction(
@@ -269,7 +288,7 @@ export class BookOpenFlow {
       debugLog('download of', bookCode, 'failed:', error);
       if (this.disposed) return;
       this.hideDownload();
-      if (!(download.signal.reason instanceof DownloadCancelled)) Overlay.toast(DOWNLOAD_FAILED);
+      if (!(download.signal.reason instanceof DownloadCancelled)) this.overlay.toast(DOWNLOAD_FAILED);
       return;
     } finally {
       release();
@@ -283,7 +302,7 @@ export class BookOpenFlow {
     if (this.sizeKnown) this.progress = 1;
     this.changed();
     this.hideTimer = setTimeout(() => this.hideDownload(), OVERLAY_HIDE_MS);
-    await this.checkJumpPermission(bookCode, sign0, sign1, 1);
+    await this.checkJumpPermission(bookCode, sign0, sign1, OpenType.download);
   }
 
   private hideDownload(): void {
@@ -295,20 +314,30 @@ export class BookOpenFlow {
   }
 
   /** Reads the storage permission (never asks for it) and opens the book when it allows. */
-  async checkJumpPermission(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
+  async checkJumpPermission(
+    bookCode: string,
+    sign0: string,
+    sign1: string,
+    openType: OpenType = OpenType.server,
+  ): Promise<void> {
     const status = await storagePermissionStatus();
     if (status === 'granted') {
       await this.jumpBook(bookCode, sign0, sign1, openType);
     } else if (status === 'denied') {
-      Overlay.info(PERMISSION_INFO, 2);
+      this.overlay.info(PERMISSION_INFO, 2);
       await this.jumpBook(bookCode, sign0, sign1, openType);
     } else {
-      Overlay.info(PERMISSION_INFO, 1);
+      this.overlay.info(PERMISSION_INFO, 1);
     }
   }
 
   /** Pauses the music and hands the book to the reader; rejects when the reader's answer is not a string. */
-  async jumpBook(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
+  async jumpBook(
+    bookCode: string,
+    sign0: string,
+    sign1: string,
+    openType: OpenType = OpenType.server,
+  ): Promise<void> {
     const full = this.options.form === 'full';
     if (full) {
       const now = nowMicros();
@@ -326,30 +355,31 @@ export class BookOpenFlow {
     } finally {
       release();
       // the reader may have dropped a package it could not read
-      if (openType === 1) void DownloadLibrary.refresh();
+      if (openType === OpenType.download) void DownloadLibrary.refresh();
     }
   }
 
   /** Sends a user who is not logged in to the account page (a grown-up's); the next tap starts afresh. */
   myAccount(): void {
-    parentalGate.guard(() => navigator.push(CustomPageRoute(this.options.accountPage())));
+    this.options.screen.openAccount();
   }
 
-  /** The download overlay: nothing while hidden. */
-  getDownLoad(): ReactNode {
+  /** What the download overlay shows; null while it is hidden. */
+  get downloadShown(): DownloadShown | null {
     if (!this.downloadVisible) return null;
-    return createElement(DownloadOverlay, {
+    return {
       progress: this.progress,
       received: this.receivedBytes,
       total: this.totalBytes,
       sizeKnown: this.sizeKnown,
       title: this.downloadLabel?.title || undefined,
       cover: this.downloadLabel?.cover || null,
-      onCancel: this.onCancel,
-    });
+    };
   }
 
-  private readonly onCancel = (): void => void this.cancelDownload();
+  private get overlay(): OverlayService {
+    return this.options.screen.overlay;
+  }
 
   /** The screen is closing: a running download is given up (its part stays), timers stop. */
   dispose(): void {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryStore, setDownloadFolderForTesting, setStoresForTesting } from '../platform';
+import { memoryStore, setDownloadFolderForTesting, setStoresForTesting, settingsStores } from '../platform';
 import { memoryFolder } from '../../tests/kits/downloadTesting';
 import { resetAppForTest } from '../test/setup';
 import { DELETE_REFUSED, DownloadLibrary, codeOfEntry, groupEntries } from './DownloadLibrary';
 import { DownloadUtils } from './DownloadUtils';
-import { SPUtils } from './SPUtils';
+import { Key, settings } from '../settings/settings';
 
 const index = {
   b1: { bookId: '101', title: '小熊的月亮船', cover: 'https://x/c1.svg' },
@@ -79,8 +79,8 @@ describe('DownloadLibrary', () => {
       freeBytes: 5 * 1024 ** 3,
     });
     // the name of a book no longer in the folder is forgotten
-    expect(JSON.parse(SPUtils.getDownloadIndex())).toEqual({ b1: index.b1 });
-    SPUtils.saveDownloadIndex('{not json');
+    expect(JSON.parse(settings.get(Key.downloadIndex))).toEqual({ b1: index.b1 });
+    settings.set(Key.downloadIndex, '{not json');
     expect((await DownloadLibrary.load()).rows[0]!.title).toBe('b1');
   });
 
@@ -99,7 +99,7 @@ describe('DownloadLibrary', () => {
     reading();
     expect(await DownloadLibrary.deleteBook(b1)).toBeNull();
     expect([...folder.files.keys()].sort()).toEqual(['b2.zip.part', 'b2.zip.part.json']);
-    expect(JSON.parse(SPUtils.getDownloadIndex())).not.toHaveProperty('b1');
+    expect(JSON.parse(settings.get(Key.downloadIndex))).not.toHaveProperty('b1');
     downloading();
     expect(await DownloadLibrary.deleteAll([b2])).toBeNull();
     expect([...folder.files.keys()]).toEqual([]);
@@ -173,7 +173,7 @@ describe('the kept credentials', () => {
     plain = memoryStore({ download_index: JSON.stringify(index) });
     secret = memoryStore();
     setStoresForTesting({ plain, secret });
-    await SPUtils.init();
+    await settings.init(settingsStores());
     DownloadLibrary.resetForTesting();
   });
   afterEach(() => {
@@ -185,13 +185,13 @@ describe('the kept credentials', () => {
     DownloadLibrary.keepCredentials('101', signs('b1'));
     DownloadLibrary.keepCredentials('101', { ...signs('b1'), sign1: 'newer' });
     DownloadLibrary.keepCredentials('102', signs('b2'));
-    await SPUtils.flush();
+    await settings.flush();
     expect([...plain.data.values()].some((v) => v.includes('open-b2'))).toBe(false);
     expect(JSON.parse(secret.data.get('download_signs')!)).toEqual({
       b1: { sign0: signs('b1').sign0, sign1: 'newer' },
       b2: { sign0: signs('b2').sign0, sign1: 'open-b2' },
     });
-    await SPUtils.init();
+    await settings.init(settingsStores());
     expect(DownloadLibrary.keptCredentials('101')).toEqual({ ...signs('b1'), sign1: 'newer' });
     expect(DownloadLibrary.keptCredentials('999')).toBeNull();
   });
@@ -209,20 +209,20 @@ describe('the kept credentials', () => {
     folder.files.delete('b2.zip');
     await DownloadLibrary.load();
     expect(DownloadLibrary.keptCredentials('102')).toBeNull();
-    await SPUtils.flush();
+    await settings.flush();
     expect(secret.data.has('download_signs')).toBe(false);
 
     DownloadLibrary.keepCredentials('101', signs('b1'));
     DownloadLibrary.forgetAllCredentials();
-    await SPUtils.flush();
+    await settings.flush();
     expect(DownloadLibrary.keptCredentials('101')).toBeNull();
     expect(secret.data.has('download_signs')).toBe(false);
   });
 
   it('a damaged record keeps nothing and breaks nothing', () => {
-    SPUtils.saveDownloadSigns('{not json');
+    settings.set(Key.downloadSigns, '{not json');
     expect(DownloadLibrary.keptCredentials('101')).toBeNull();
-    SPUtils.saveDownloadSigns(JSON.stringify({ b1: { sign0: 7, sign1: 'x' } }));
+    settings.set(Key.downloadSigns, JSON.stringify({ b1: { sign0: 7, sign1: 'x' } }));
     expect(DownloadLibrary.keptCredentials('101')).toBeNull();
   });
 });

@@ -1,18 +1,25 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { memoryStore, setStoresForTesting, type KeyValueStore } from '../platform';
+import {
+  DOWNLOAD_FOLDER_NAME,
+  memoryStore,
+  setStoresForTesting,
+  settingsStores,
+  type KeyValueStore,
+} from '../platform';
 import { cartLine } from '../test/fixtures';
 import { resetAppForTest } from '../test/setup';
-import { SPUtils } from './SPUtils';
+import { Key, settings, tableKeys } from './settings';
 
-describe('SPUtils', () => {
+describe('settings', () => {
   it('a fresh install reads the defaults', async () => {
     await resetAppForTest();
-    expect(SPUtils.isLogin()).toBe(false);
-    expect(SPUtils.isFirstLogin()).toBe(true);
-    expect(SPUtils.getChannelId()).toBeNull();
-    expect(SPUtils.getSessionId()).toBeNull();
-    expect(SPUtils.getCartGoods()).toEqual([]);
-    expect(SPUtils.getShowTimes('7')).toBe(0);
+    expect(settings.get(Key.isLogin)).toBe(false);
+    expect(settings.get(Key.isFirstLogin)).toBe(true);
+    expect(settings.get(Key.channelId)).toBeNull();
+    expect(settings.get(Key.sessionId)).toBeNull();
+    expect(settings.get(Key.cart)).toEqual([]);
+    expect(settings.get(Key.adShowTimes('7'))).toBe(0);
   });
 
   it.each([
@@ -21,7 +28,7 @@ describe('SPUtils', () => {
     [{ cart: JSON.stringify([cartLine({ id: 'g1' })]) }, [expect.objectContaining({ id: 'g1' })]],
   ])('cart %j reads as %j', async (prefs, cart) => {
     await resetAppForTest({ prefs });
-    expect(SPUtils.getCartGoods()).toEqual(cart);
+    expect(settings.get(Key.cart)).toEqual(cart);
   });
 
   it.each([
@@ -31,7 +38,11 @@ describe('SPUtils', () => {
     [{ parents_daily_limit: '2.5', parents_rest_reminder: '' }, [0, 0, false]],
   ])("parents' settings %j read as limit, reminder, night rest %j", async (prefs, expected) => {
     await resetAppForTest({ prefs });
-    expect([SPUtils.getDailyLimit(), SPUtils.getRestReminder(), SPUtils.isNightRest()]).toEqual(expected);
+    expect([
+      settings.get(Key.dailyLimit),
+      settings.get(Key.restReminder),
+      settings.get(Key.nightRest),
+    ]).toEqual(expected);
   });
 
   it.each([
@@ -61,34 +72,34 @@ describe('SPUtils', () => {
     async (prefs, expected) => {
       await resetAppForTest({ prefs });
       expect([
-        SPUtils.isBackgroundMusic(),
-        SPUtils.getLimitExtra(),
-        SPUtils.getRestReminderElapsed(),
-        SPUtils.getServerClockOffset(),
-        SPUtils.getTrustedTime(),
+        settings.get(Key.backgroundMusic),
+        settings.get(Key.limitExtra),
+        settings.get(Key.restReminderElapsed),
+        settings.get(Key.serverClockOffset),
+        settings.get(Key.trustedTime),
       ]).toEqual(expected);
     },
   );
 
   it('counts advertisement shows per id in the store', async () => {
     const { store } = await resetAppForTest();
-    SPUtils.saveShowTimes('7');
-    SPUtils.saveShowTimes('7');
-    SPUtils.saveShowTimes('8');
-    await SPUtils.flush();
-    expect(SPUtils.getShowTimes('7')).toBe(2);
+    settings.set(Key.adShowTimes('7'), settings.get(Key.adShowTimes('7')) + 1);
+    settings.set(Key.adShowTimes('7'), settings.get(Key.adShowTimes('7')) + 1);
+    settings.set(Key.adShowTimes('8'), settings.get(Key.adShowTimes('8')) + 1);
+    await settings.flush();
+    expect(settings.get(Key.adShowTimes('7'))).toBe(2);
     expect(store.data.get('ad_show_time_7')).toBe('2');
     expect(store.data.get('ad_show_time_8')).toBe('1');
   });
 
   it('logout clears the flag and removes the session from the store', async () => {
     const { store } = await resetAppForTest({ prefs: { is_login: 'true', session_id: 'sess-1' } });
-    expect(SPUtils.isLogin()).toBe(true);
-    SPUtils.saveIsLogin(false);
-    SPUtils.removeSessionId();
-    expect(SPUtils.isLogin()).toBe(false);
-    expect(SPUtils.getSessionId()).toBeNull();
-    await SPUtils.flush();
+    expect(settings.get(Key.isLogin)).toBe(true);
+    settings.set(Key.isLogin, false);
+    settings.remove(Key.sessionId);
+    expect(settings.get(Key.isLogin)).toBe(false);
+    expect(settings.get(Key.sessionId)).toBeNull();
+    await settings.flush();
     expect(store.data.has('session_id')).toBe(false);
     expect(store.data.get('is_login')).toBe('false');
   });
@@ -112,13 +123,13 @@ describe('SPUtils', () => {
       },
     };
     setStoresForTesting({ plain: slow, secret: slow });
-    await SPUtils.init();
+    await settings.init(settingsStores());
 
-    SPUtils.saveSessionId('s1');
-    SPUtils.saveIsLogin(true);
-    SPUtils.removeSessionId();
-    SPUtils.saveIsLogin(false);
-    await SPUtils.flush();
+    settings.set(Key.sessionId, 's1');
+    settings.set(Key.isLogin, true);
+    settings.remove(Key.sessionId);
+    settings.set(Key.isLogin, false);
+    await settings.flush();
 
     expect(done).toEqual(['session_id=s1', 'is_login=true', '-session_id', 'is_login=false']);
     expect(Object.fromEntries(backing.data)).toEqual({ is_login: 'false' });
@@ -126,23 +137,43 @@ describe('SPUtils', () => {
 
   it('init reads back what an earlier run wrote', async () => {
     const first = await resetAppForTest();
-    SPUtils.saveChannelId('ch7');
-    SPUtils.saveSessionId('sess-2');
-    SPUtils.saveIsLogin(true);
-    SPUtils.saveIsFirst();
-    SPUtils.saveCartGoods([cartLine({ id: 'g1', count: 2 }), cartLine({ id: 'g2' })]);
-    SPUtils.saveShowTimes('7');
-    await SPUtils.flush();
+    settings.set(Key.channelId, 'ch7');
+    settings.set(Key.sessionId, 'sess-2');
+    settings.set(Key.isLogin, true);
+    settings.set(Key.isFirstLogin, false);
+    settings.set(Key.cart, [cartLine({ id: 'g1', count: 2 }), cartLine({ id: 'g2' })]);
+    settings.set(Key.adShowTimes('7'), settings.get(Key.adShowTimes('7')) + 1);
+    await settings.flush();
 
     await resetAppForTest({ prefs: Object.fromEntries(first.store.data) });
-    expect(SPUtils.getChannelId()).toBe('ch7');
-    expect(SPUtils.getSessionId()).toBe('sess-2');
-    expect(SPUtils.isLogin()).toBe(true);
-    expect(SPUtils.isFirstLogin()).toBe(false);
-    expect(SPUtils.getCartGoods().map((l) => [l.id, l.count])).toEqual([
+    expect(settings.get(Key.channelId)).toBe('ch7');
+    expect(settings.get(Key.sessionId)).toBe('sess-2');
+    expect(settings.get(Key.isLogin)).toBe(true);
+    expect(settings.get(Key.isFirstLogin)).toBe(false);
+    expect(settings.get(Key.cart).map((l) => [l.id, l.count])).toEqual([
       ['g1', 2],
       ['g2', 1],
     ]);
-    expect(SPUtils.getShowTimes('7')).toBe(1);
+    expect(settings.get(Key.adShowTimes('7'))).toBe(1);
+  });
+});
+
+describe('the table and docs/privacy.md', () => {
+  const doc = readFileSync(new URL('../../docs/privacy.md', import.meta.url), 'utf8');
+  const kept = doc.slice(doc.indexOf('## Kept on the device'), doc.indexOf('## Deletion'));
+  // the quoted names of the section that look like keys; the download folder is a folder
+  const named = new Set(
+    [...kept.matchAll(/"([a-z]+(?:_[a-z]+)*_?)"/g)]
+      .map((m) => m[1]!)
+      .filter((n) => n !== DOWNLOAD_FOLDER_NAME),
+  );
+  const { keys, prefixes } = tableKeys();
+
+  it('names every key and key prefix the app keeps', () => {
+    expect([...keys, ...prefixes].filter((k) => !named.has(k))).toEqual([]);
+  });
+
+  it('names no key the app does not keep', () => {
+    expect([...named].filter((n) => !keys.includes(n) && !prefixes.includes(n))).toEqual([]);
   });
 });

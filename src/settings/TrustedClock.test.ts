@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaseApi } from '../http/base/BaseApi';
-import { setStoresForTesting } from '../platform';
+import { setStoresForTesting, settingsStores } from '../platform';
 import { envelope } from '../test/fixtures';
 import { startLocalServer, type LocalServer } from '../test/localServer';
 import { resetAppForTest } from '../test/setup';
-import { SPUtils } from './SPUtils';
+import { DeviceSettings, Key, settings } from './settings';
 import {
   appTrustedClock,
   noteServerDate,
   resetTrustedClockForTesting,
   SERVER_AUTHORITY_MS,
   TrustedClock,
-  type ClockStore,
 } from './TrustedClock';
 
 const HOUR = 3_600_000;
@@ -34,12 +33,12 @@ describe("the server's Date header", () => {
     const { store } = await resetAppForTest({ origin: server.origin });
     await BaseApi.getUserInfo();
     expect(Math.abs(appTrustedClock().now() - serverTime)).toBeLessThan(5000);
-    expect(Math.abs(SPUtils.getServerClockOffset()! - 5 * HOUR)).toBeLessThan(5000);
+    expect(Math.abs(settings.get(Key.serverClockOffset)! - 5 * HOUR)).toBeLessThan(5000);
 
     // the next run, before any reply, corrects the device clock by the kept offset
-    await SPUtils.flush();
+    await settings.flush();
     setStoresForTesting({ plain: store, secret: store });
-    await SPUtils.init();
+    await settings.init(settingsStores());
     resetTrustedClockForTesting();
     expect(Math.abs(appTrustedClock().now() - (Date.now() + 5 * HOUR))).toBeLessThan(5000);
   });
@@ -49,7 +48,7 @@ describe("the server's Date header", () => {
     async (header) => {
       await resetAppForTest();
       noteServerDate(header);
-      expect(SPUtils.getServerClockOffset()).toBeNull();
+      expect(settings.get(Key.serverClockOffset)).toBeNull();
       expect(Math.abs(appTrustedClock().now() - Date.now())).toBeLessThan(1000);
     },
   );
@@ -57,14 +56,18 @@ describe("the server's Date header", () => {
 
 describe('TrustedClock', () => {
   function fake(start: { wall: number; latest?: number; offset?: number | null }) {
-    const kept = { offset: start.offset ?? null, latest: start.latest ?? 0 };
-    const time = { wall: start.wall, mono: 0 };
-    const store: ClockStore = {
-      serverOffset: () => kept.offset,
-      saveServerOffset: (ms) => void (kept.offset = ms),
-      latest: () => kept.latest,
-      saveLatest: (t) => void (kept.latest = t),
+    const store = DeviceSettings.inMemory();
+    if (start.offset != null) store.set(Key.serverClockOffset, start.offset);
+    if (start.latest) store.set(Key.trustedTime, start.latest);
+    const kept = {
+      get offset() {
+        return store.get(Key.serverClockOffset);
+      },
+      get latest() {
+        return store.get(Key.trustedTime);
+      },
     };
+    const time = { wall: start.wall, mono: 0 };
     const clock = new TrustedClock(store, { wall: () => time.wall, mono: () => time.mono });
     const run = (ms: number) => {
       time.wall += ms;
