@@ -9,11 +9,11 @@ const RATE = 16000;
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Syllable-like bursts of a 300 Hz tone with pauses between, starting at `onset` seconds. */
+/** Syllable-like bursts of a 300 Hz tone, 0.22 s each, a pause after each, from `onset` seconds. */
 function speechLike(amplitude: number, onset = 0.1): Int16Array {
   const out = new Int16Array(RATE * 2);
   for (let i = Math.round(onset * RATE); i < out.length; i++) {
-    const inSyllable = (i / RATE - onset) % 0.3 < 0.22;
+    const inSyllable = (i / RATE - onset) % 0.4 < 0.22;
     out[i] = inSyllable ? Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * 300 * i) / RATE)) : 0;
   }
   return out;
@@ -25,17 +25,17 @@ function clippedOnce(samples: Int16Array): Int16Array {
   return samples;
 }
 
-/** A narration folder with one page "一二。" whose clip is `samples` and whose first word is at `at`. */
-function folder(samples: Int16Array, at = 0.17): string {
+/** A narration folder with one page "一，二。" whose clip is `samples`, its words marked at `at` and `second`. */
+function folder(samples: Int16Array, at = 0.1, second = at + 0.4): string {
   dir = mkdtempSync(join(tmpdir(), 'narration-'));
   writeFileSync(join(dir, 'a.mp3'), encodeMp3(samples, RATE, 24, 576));
   const marks = [
     { start: 0, end: 1, at },
-    { start: 1, end: 2, at: at + 0.3 },
+    { start: 2, end: 3, at: second },
   ];
   writeFileSync(
     join(dir, 'index.json'),
-    JSON.stringify({ '一二。': { file: 'a.mp3', seconds: 2.07, marks } }),
+    JSON.stringify({ '一，二。': { file: 'a.mp3', seconds: 2.07, marks } }),
   );
   return dir;
 }
@@ -54,12 +54,16 @@ describe('the narration check', () => {
   });
 
   it('finds marks that are not where the voice is, and clips the index does not name', () => {
+    expect(narrationProblems(folder(speechLike(0.14), 0.1, 0.77)).problems).toEqual([
+      expect.stringMatching(/"二" marked at 0.77 s, its voice starts at 0\.(5|9)\d/),
+    ]);
+    rmSync(dir, { recursive: true, force: true });
     const at = folder(speechLike(0.14, 0.5), 0.1);
     writeFileSync(join(at, 'b.mp3'), encodeMp3(speechLike(0.14), RATE, 24, 576));
     const { clips, problems } = narrationProblems(at);
     expect(clips).toBe(2);
     expect(problems).toEqual([
-      expect.stringMatching(/first mark at 0.1 s, the voice starts at 0\.5/),
+      expect.stringMatching(/"一" marked at 0.1 s, its voice starts at 0\.5/),
       expect.stringMatching(/b\.mp3 is named in no page/),
     ]);
   });

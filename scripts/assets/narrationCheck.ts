@@ -1,7 +1,8 @@
 /**
  * The committed demo narration as a listener meets it: every clip decoded by sox is speech at a
  * level a phone's speaker makes heard and unclipped, the index names exactly the clips there are,
- * and each page's word marks lie inside its text and its sound, the first where the voice starts.
+ * and each page's word marks lie inside its text and its sound; a word after a pause (the first,
+ * and each after punctuation) is marked within 150 ms of where its voice is heard to start.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,19 +14,34 @@ export interface NarrationEntry {
   marks: { start: number; end: number; at: number }[];
 }
 
-/** How far the first word's mark may be from the voice's start: the highlight's allowance. */
+/** How far a word's mark may be from where its voice starts: the highlight's allowance. */
 export const MARK_TOLERANCE = 0.15;
-const ONSET_DBFS = -40;
+const VOICE_DBFS = -40;
+const QUIET_DBFS = -50;
+/** a pause: at least this long under QUIET_DBFS */
+const PAUSE_SECONDS = 0.08;
 
-/** When the voice starts: the first 10 ms louder than −40 dBFS. */
-export function voiceOnset({ sampleRate, samples }: Pcm): number {
+/** The moments the voice starts after a pause (the clip's start counts as one), in seconds. */
+export function voiceOnsets({ sampleRate, samples }: Pcm): number[] {
   const size = Math.round(sampleRate / 100);
+  const onsets: number[] = [];
+  let quiet = Infinity;
   for (let at = 0; at + size <= samples.length; at += size) {
     let sum = 0;
     for (let i = at; i < at + size; i++) sum += samples[i]! ** 2;
-    if (dbfs(Math.sqrt(sum / size)) > ONSET_DBFS) return at / sampleRate;
+    const level = dbfs(Math.sqrt(sum / size));
+    if (level < QUIET_DBFS) quiet += size / sampleRate;
+    else if (level > VOICE_DBFS) {
+      if (quiet >= PAUSE_SECONDS) onsets.push(at / sampleRate);
+      quiet = 0;
+    }
   }
-  return Infinity;
+  return onsets;
+}
+
+/** Marks that start the text or follow its punctuation: there the voice starts after a pause. */
+function marksAfterPauses(text: string, marks: NarrationEntry['marks']): NarrationEntry['marks'] {
+  return marks.filter((m, i) => i === 0 || /[^\p{L}\p{N}]/u.test(text.slice(marks[i - 1]!.end, m.start)));
 }
 
 export function narrationProblems(dir: string): { clips: number; problems: string[] } {
@@ -66,13 +82,16 @@ export function narrationProblems(dir: string): { clips: number; problems: strin
         problems.push(`narration of "${text}": mark at ${mark.at} s is out of order or past the end`);
       previous = mark.at;
     }
-    const first = entry.marks[0];
-    const onset = voiceOnset(pcm);
-    // a clip with no voice at all is already reported as too quiet
-    if (first && Number.isFinite(onset) && Math.abs(first.at - onset) > MARK_TOLERANCE)
-      problems.push(
-        `narration of "${text}": first mark at ${first.at} s, the voice starts at ${onset.toFixed(2)} s`,
-      );
+    // where the voice is heard to start again, the highlight must start with it
+    const onsets = voiceOnsets(pcm);
+    if (onsets.length)
+      for (const mark of marksAfterPauses(text, entry.marks)) {
+        const nearest = onsets.reduce((x, y) => (Math.abs(y - mark.at) < Math.abs(x - mark.at) ? y : x));
+        if (Math.abs(nearest - mark.at) > MARK_TOLERANCE)
+          problems.push(
+            `narration of "${text}": "${text.slice(mark.start, mark.end)}" marked at ${mark.at} s, its voice starts at ${nearest.toFixed(2)} s`,
+          );
+      }
   }
   for (const file of clips)
     if (!named.has(file) && !Object.values(index).some(Array.isArray))
