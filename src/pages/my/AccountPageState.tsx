@@ -4,10 +4,17 @@ import type { LoginSession } from '../../bean/records/account';
 import type { AdBanner, AdExtra, QaEntry } from '../../bean/records/content';
 import { decodeAdExtra } from '../../bean/decoders';
 import { BaseApi } from '../../http/base/BaseApi';
-import { getViewSize, type WeChatResponse } from '../../platform';
+import {
+  appleSignInOffered,
+  getViewSize,
+  signInWithApple,
+  type AppleSignInAnswer,
+  type WeChatResponse,
+} from '../../platform';
 import { CommonUtils } from '../../base/CommonUtils';
 import { debugLog } from '../../base/debug';
 import { DownloadLibrary } from '../../books/DownloadLibrary';
+import { appReadingLog } from '../../settings/ReadingLog';
 import { Key, settings } from '../../settings/settings';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../base/text';
@@ -26,6 +33,7 @@ export const CONSENT_MSG = '请阅读并同意用户协议后登录！';
 export const BAD_PHONE_MSG = '请输入正确的手机号！';
 export const NO_CODE_MSG = '请输入验证码！';
 export const COUNTDOWN_SECONDS = 60;
+export const APPLE_FAILED_MSG = 'Apple登录失败，请稍后再试';
 
 /**
  * What the phone and tablet account pages share: the user line, the advertisement, the text
@@ -56,8 +64,12 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   private loginDialog: DialogHandle<unknown> | null = null;
   private exitDialog: DialogHandle<unknown> | null = null;
   private logOffDialog: DialogHandle<unknown> | null = null;
+  /** Both login dialogs offer Sign in with Apple on iOS. */
+  readonly offersApple = appleSignInOffered();
   /** A login request on its way: further taps must not send another. */
   private loginPending = false;
+  /** Apple's sheet is up: a second tap must not ask again. */
+  private appleSheetOpen = false;
   private codePending = false;
   private changeListeners = new Set<() => void>();
 
@@ -331,6 +343,32 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     await this.sendLogin(() => BaseApi.wxLogin(code));
   }
 
+  /** Sign in with Apple, behind the same tick; a cancel on Apple's sheet leaves the dialog as it was. */
+  async appleLoginAction(): Promise<void> {
+    if (!this.isAgree) {
+      Overlay.info(CONSENT_MSG, 2);
+      return;
+    }
+    if (this.loginPending || this.appleSheetOpen) return;
+    this.appleSheetOpen = true;
+    let answer: AppleSignInAnswer;
+    try {
+      answer = await signInWithApple();
+    } catch (e) {
+      debugLog('Sign in with Apple did not start', e);
+      answer = { kind: 'failed' };
+    } finally {
+      this.appleSheetOpen = false;
+    }
+    if (answer.kind === 'cancelled') return;
+    if (answer.kind === 'failed') {
+      Overlay.toast(APPLE_FAILED_MSG);
+      return;
+    }
+    const { identityToken, authorizationCode, nonce } = answer;
+    await this.sendLogin(() => BaseApi.appleLogin(identityToken, authorizationCode, nonce));
+  }
+
   async getMobileCode(): Promise<void> {
     if (this.countdown !== 0 || this.codePending) return;
     if (!CommonUtils.isChinaPhoneLegal(this.phone)) {
@@ -463,6 +501,8 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     settings.set(Key.isLogin, false);
     settings.remove(Key.sessionId);
     DownloadLibrary.forgetAllCredentials();
+    // the family's reading record goes with the account it was read under
+    appReadingLog().clear();
     this.setState();
   }
 }
