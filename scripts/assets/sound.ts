@@ -42,7 +42,11 @@ export function soxEffects(
   effects: string[],
 ): Int16Array {
   const input = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
-  const out = sox([...RAW, '-r', String(inRate), '-', ...RAW, '-r', String(outRate), '-', ...effects], input);
+  // -D: no dither, so that a rebuild writes the same bytes
+  const out = sox(
+    ['-D', ...RAW, '-r', String(inRate), '-', ...RAW, '-r', String(outRate), '-', ...effects],
+    input,
+  );
   return new Int16Array(out.buffer.slice(out.byteOffset, out.byteOffset + (out.byteLength & ~1)));
 }
 
