@@ -1,7 +1,7 @@
 /**
  * Builds public/images/* and public/sounds/* from the sources beside this file:
  * svg/<name>.svg for every picture, loading.ts for the GIF, music.ts for the MP3;
- * and the app icons and launch pictures of android/ and ios/ (native.ts).
+ * narration.ts for the demo books' spoken pages (server/demo/narration); and the app icons and launch pictures of android/ and ios/ (native.ts).
  *
  *   npm run assets                 rebuild everything
  *   npm run assets -- bg_main btn   rebuild the names that contain one of the words
@@ -52,14 +52,16 @@ const jobs: Job[] = [
     make: () => build(asset),
   })),
   {
-    // spoken pieces of the demo books' pages, joined into page sounds by the server
+    // the demo books' pages, spoken
     name: 'server/demo/narration',
     file: join(root, 'server', 'demo', 'narration', 'index.json'),
     px: '',
     make: () => {
       const dir = join(root, 'server', 'demo', 'narration');
-      const { files, bytes } = buildNarration(dir);
-      console.log(`narration: ${files} pieces, ${(bytes / 1024).toFixed(0)} KB`);
+      const { files, bytes, seconds, chars } = buildNarration(dir);
+      console.log(
+        `narration: ${files} pages, ${(bytes / 1024).toFixed(0)} KB, ${seconds.toFixed(0)} s of voice, ${(chars / seconds).toFixed(2)} characters a second`,
+      );
       return readFileSync(join(dir, 'index.json'));
     },
   },

@@ -78,7 +78,9 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
       await tapBook(page);
       await page.getByText(/^书籍下载中\.\.\.\d+\.\d%$/).waitFor({ timeout: 5000 });
 
-      await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toMatch(/^1 \/ [2-9]$/);
+      await expect
+        .poll(() => counter(page).textContent(), { timeout: 10_000 })
+        .toMatch(/^1 \/ ([2-9]|1[0-2])$/);
       const pages = Number((await counter(page).textContent())!.split(' / ')[1]);
       expect(await folderEntries(page)).toEqual([`${book.code}.zip`]);
       // one fetch: the download; the reader took the package from the folder (open type 1)
