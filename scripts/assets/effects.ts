@@ -3,11 +3,8 @@
  * same encoder as the music: a soft paper rustle for a page turn (under half a second) and a
  * short bright jingle for "读完啦" (under two seconds).
  *
- *   npx tsx scripts/assets/effects.ts     writes public/sounds/page_turn.mp3 and book_end.mp3
+ * `npm run assets -- page_turn book_end` writes public/sounds/page_turn.mp3 and book_end.mp3.
  */
-import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { encodeMp3 } from './mp3';
 
 const RATE = 44100;
@@ -84,19 +81,4 @@ export function encode(samples: Float32Array): Uint8Array {
   for (let i = 0; i < samples.length; i++)
     pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i]!)) * 32767);
   return encodeMp3(pcm, RATE, KBPS, 1152);
-}
-
-const here = dirname(fileURLToPath(import.meta.url));
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const sounds = join(here, '..', '..', 'public', 'sounds');
-  for (const [name, samples] of [
-    ['page_turn.mp3', pageTurn()],
-    ['book_end.mp3', bookEnd()],
-  ] as const) {
-    const mp3 = encode(samples);
-    writeFileSync(join(sounds, name), mp3);
-    console.log(
-      `sounds/${name}: ${(samples.length / RATE).toFixed(2)} s, ${(mp3.length / 1024).toFixed(1)} KB`,
-    );
-  }
 }
