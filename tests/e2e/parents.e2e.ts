@@ -163,7 +163,7 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
     }
   });
 
-  it('the settings show today\'s reading time and the switch "背景音乐", on by default and kept', async () => {
+  it('the settings show today\'s reading time and the switches "背景音乐" and "声音效果", on by default and kept', async () => {
     const used = JSON.stringify({ day: DAY, ms: 25 * MIN + 30_000 });
     const { page, context } = await start({ reading_time: used }, at(18));
     try {
@@ -175,9 +175,14 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
       await music.click();
       expect(await music.getAttribute('aria-checked')).toBe('false');
       await expect.poll(() => readPref(page, 'background_music')).toBe('false');
+      const effects = page.getByRole('switch', { name: '声音效果' });
+      expect(await effects.getAttribute('aria-checked')).toBe('true');
+      await effects.click();
+      await expect.poll(() => readPref(page, 'sound_effects')).toBe('false');
       await page.reload();
       await openSettings(page);
       expect(await page.getByRole('switch', { name: '背景音乐' }).getAttribute('aria-checked')).toBe('false');
+      expect(await page.getByRole('switch', { name: '声音效果' }).getAttribute('aria-checked')).toBe('false');
     } finally {
       await context.close();
     }
@@ -193,10 +198,14 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
       await layer.getByRole('button', { name: '再读10分钟' }).click();
       await passParentalGate(page);
       await layer.waitFor({ state: 'detached' });
-      expect(JSON.parse((await readPref(page, 'reading_limit_extra')) ?? '{}')).toEqual({
-        day: DAY,
-        minutes: 10,
-      });
+      // ten minutes from the grant: the reading so far (20 minutes and the seconds to the grant) and ten more
+      const extra = JSON.parse((await readPref(page, 'reading_limit_extra')) ?? '{}') as Record<
+        string,
+        unknown
+      >;
+      expect(extra.day).toBe(DAY);
+      expect(extra.atMs).toBeGreaterThanOrEqual(30 * MIN);
+      expect(extra.atMs).toBeLessThan(31 * MIN);
 
       const note = page.getByRole('status').filter({ hasText: '还可以读5分钟' });
       expect(await note.count()).toBe(0);
