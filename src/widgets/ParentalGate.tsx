@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { onAppLifecycle } from '../platform';
+import { trustedNow } from '../settings/TrustedClock';
 import { navigator } from './navigator';
 import { Overlay } from './overlay';
 import {
@@ -10,7 +11,6 @@ import {
   GATE_PROMPT,
   GATE_RETRY,
   GATE_TITLE,
-  browserGateTime,
   GateLock,
   keptGateLock,
   GatePresenter,
@@ -20,7 +20,7 @@ import {
 import './ParentalGate.css';
 
 /** The app's one; state tests answer its question as a grown-up would. */
-export const gatePresenter = new GatePresenter(new GateLock(keptGateLock, browserGateTime), (text) =>
+export const gatePresenter = new GatePresenter(new GateLock(keptGateLock, { elapsed: trustedNow }), (text) =>
   Overlay.toast(text),
 );
 const presenter = gatePresenter;

@@ -30,14 +30,14 @@ type Restarts = 'never' | 'browser' | 'device';
 /**
  * The whole gate as the app builds it, on time the child's taps move: the pass, the question,
  * the record kept in a store. `enter()` is a tap on a gated entry; `restart()` kills the app and
- * opens it again 3 s later: memory goes, the record stays. In the browser the elapsed clock
- * starts again with the run (and no server has told the time yet); on a device it runs on.
+ * opens it again 3 s later: memory goes, the record stays. In the browser the certain time
+ * resumes where it was kept (no server has told the time yet); on a device it counts the time away.
  */
 function app(random: () => number, restarts: Restarts) {
   let elapsed = 0;
   let record: GateRecord | null = null;
   const store: GateLockStore = { read: () => record, write: (r) => (record = r) };
-  const time = { elapsed: () => elapsed, trusted: () => null };
+  const time = { elapsed: () => elapsed };
   let passed = false;
   const start = () => {
     const presenter = new GatePresenter(new GateLock(store, time), () => {}, random);
@@ -57,8 +57,8 @@ function app(random: () => number, restarts: Restarts) {
       if (restarts === 'never') return;
       // what the app does as it goes to the background
       run.presenter.lock.note();
-      if (restarts === 'browser') elapsed = 0;
-      else elapsed += 3000;
+      // the browser's certain time resumes where it was kept; a device's counts the 3 s away
+      if (restarts === 'device') elapsed += 3000;
       run = start();
     },
   };

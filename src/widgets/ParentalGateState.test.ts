@@ -32,33 +32,18 @@ const question = (a: number, b: number) => {
 };
 
 /**
- * Time the test moves: `run` moves the elapsed clock (and trusted time, when a server has told
- * it); `restart` starts the elapsed line again, as a new run in the browser or a reboot does.
+ * Time the test moves: `run` moves the certain time on; `restart` gives a reading below the kept
+ * one, as after a reboot with the kept anchor lost, or a server setting the time back.
  */
-function fakeTime(trustedAt: number | null = null) {
+function fakeTime() {
   let elapsed = 5_000;
-  let trusted = trustedAt;
-  const time: GateTime & {
-    run(ms: number): void;
-    restart(): void;
-    tell(t: number | null): void;
-    readonly real: number | null;
-  } = {
+  const time: GateTime & { run(ms: number): void; restart(): void } = {
     elapsed: () => elapsed,
-    trusted: () => trusted,
     run(ms) {
       elapsed += ms;
-      if (trusted !== null) trusted += ms;
     },
     restart() {
       elapsed = 0;
-      trusted = null;
-    },
-    tell(t) {
-      trusted = t;
-    },
-    get real() {
-      return trusted;
     },
   };
   return time;
@@ -275,30 +260,17 @@ describe('the lock-out', () => {
     expect(opens(third.presenter)).toBe(true);
   });
 
-  it('time between runs counts only when trusted time tells it, and trusted time set back takes none away', async () => {
+  it('time away counts as far as the certain time carries it over', async () => {
     const store = memoryLockStore();
-    const time = fakeTime(Date.UTC(2026, 11, 20, 10));
+    const time = fakeTime();
     const first = gate(store, time);
     void first.presenter.open();
     wrongs(first.presenter, 3);
-    const lockedAt = time.real!;
-    // a new run 50 s later, before any reply: nothing passed yet
-    time.restart();
+    // a new run whose clock carried 50 s over (the same boot, or a server reply)
+    time.run(50_000);
     const second = gate(store, time);
     expect(await second.presenter.open()).toBe(false);
-    // then a reply says 50 s passed since
-    time.tell(lockedAt + 50_000);
-    expect(await second.presenter.open()).toBe(false);
     time.run(10_000);
-    expect(opens(second.presenter)).toBe(true);
-
-    // a trusted time earlier than the kept one: the elapsed clock still counts
-    second.presenter.close(false);
-    wrongs((void second.presenter.open(), second.presenter), 1);
-    time.tell(lockedAt - 3_600_000);
-    time.run(5 * 60_000 - 1);
-    expect(opens(second.presenter)).toBe(false);
-    time.run(1);
     expect(opens(second.presenter)).toBe(true);
   });
 

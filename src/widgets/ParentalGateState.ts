@@ -97,14 +97,12 @@ export class GateQuestion {
 }
 
 /**
- * Time a child cannot move, for the lock-out. `elapsed` only runs forward while the app runs
- * and may start again lower (a new run in the browser, a reboot on a device): a reading below
- * a kept one counts as no time passed. `trusted` is the real time (ms since 1970) when a
- * server has told it since the last start or return to the front, null otherwise.
+ * Time a child cannot move, for the lock-out: milliseconds that have surely passed, carried
+ * across restarts as far as the platform can tell (the trusted clock's certain time). A reading
+ * below a kept one (a server set it back, the kept state was lost) counts as no time passed.
  */
 export interface GateTime {
   elapsed(): number;
-  trusted(): number | null;
 }
 
 /** What the gate keeps between runs. Times are gate time: milliseconds surely passed, summed. */
@@ -117,9 +115,6 @@ export interface GateRecord {
   time: number;
   /** The `elapsed` reading `time` was last brought up to. */
   seen: number;
-  /** The latest `trusted` reading and the gate time it was taken at; null before any. */
-  trustedAt: number | null;
-  trustedTime: number;
   /** Gate time the lock-out ends; 0 for none. */
   lockedUntil: number;
   /** Gate time of the latest lock-out. */
@@ -131,8 +126,6 @@ export const FRESH_GATE: Readonly<GateRecord> = {
   lockouts: 0,
   time: 0,
   seen: 0,
-  trustedAt: null,
-  trustedTime: 0,
   lockedUntil: 0,
   lastLockout: 0,
 };
@@ -156,17 +149,8 @@ export function decodeGateRecord(text: string | null): GateRecord | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<keyof GateRecord, unknown>;
-  const numbers = [
-    'wrongs',
-    'lockouts',
-    'time',
-    'seen',
-    'trustedTime',
-    'lockedUntil',
-    'lastLockout',
-  ] as const;
+  const numbers = ['wrongs', 'lockouts', 'time', 'seen', 'lockedUntil', 'lastLockout'] as const;
   if (!numbers.every((k) => counted(v[k]))) return null;
-  if (v.trustedAt !== null && !counted(v.trustedAt)) return null;
   return { ...(v as GateRecord) };
 }
 
@@ -178,37 +162,26 @@ export const keptGateLock: GateLockStore = {
   write: (record) => gateSettings.set(Key.parentalGate, JSON.stringify(record)),
 };
 
-/** In the browser: the page's own clock, which starts again with each run. */
-export const browserGateTime: GateTime = { elapsed: () => performance.now(), trusted: () => null };
-
 /**
  * Counts wrong answers in a row, across openings and restarts (cancelling does not start the
  * count again), and shuts the gate after the third: 60 s, and each further lock-out longer.
  * After a lock-out the next wrong answer shuts it again, until a right one. The lock-out runs
- * on gate time, which moves only by time surely passed: what the elapsed clock has run, or
- * what trusted time says passed between runs, whichever is more. A clock moved forward or a
- * restart never ends it.
+ * on gate time, which moves only by time surely passed: a clock moved forward or a restart
+ * never ends it.
  */
 export class GateLock {
   constructor(
     private readonly store: GateLockStore,
-    private readonly time: GateTime = browserGateTime,
+    private readonly time: GateTime,
   ) {}
 
   /** The record brought up to now. */
   private now(): GateRecord {
     const r = { ...(this.store.read() ?? FRESH_GATE) };
     const elapsed = this.time.elapsed();
-    let time = r.time + Math.max(0, elapsed - r.seen);
-    const trusted = this.time.trusted();
-    if (trusted !== null && r.trustedAt !== null)
-      time = Math.max(time, r.trustedTime + (trusted - r.trustedAt));
+    const time = r.time + Math.max(0, elapsed - r.seen);
     r.time = time;
     r.seen = elapsed;
-    if (trusted !== null) {
-      r.trustedAt = trusted;
-      r.trustedTime = time;
-    }
     if (r.lockouts > 0 && time - r.lastLockout >= GATE_DAY_MS) {
       r.lockouts = 0;
       r.wrongs = 0;
