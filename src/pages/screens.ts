@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import type { MallPageProps } from './mall/MallPage';
 import type { CollectionPageProps } from './book/CollectionState';
 
@@ -34,6 +34,11 @@ export const MyAccountPageIpad = lazyScreen(() =>
 );
 export const MyBookPage = lazyScreen(() => import('./my/MyBookPage').then((m) => m.MyBookPage));
 export const MyBookPageIpad = lazyScreen(() => import('./my/MyBookPage').then((m) => m.MyBookPageIpad));
+
+/** The account page of a device class: where a book tap leads a user who is not logged in. */
+export function accountScreen(variant: 'phone' | 'tablet'): ReactElement {
+  return createElement(variant === 'tablet' ? MyAccountPageIpad : MyAccountPage);
+}
 
 /** What the home screen opens, loaded while the user looks at the shelf. */
 export function preloadHomeTargets(tablet: boolean): void {

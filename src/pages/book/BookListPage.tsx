@@ -5,8 +5,7 @@ import { DownloadedMark } from '../../books/DownloadedMark';
 import { EmptyState } from '../../widgets/EmptyState';
 import { NetImage } from '../../base/NetImage';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
-import { useScreenState } from '../../widgets/screen';
-import { MyAccountPage, MyAccountPageIpad } from '../screens';
+import { twinScreens } from '../../widgets/screen';
 import { BookListPageStateBase, type MenuKind } from './BookListState';
 import './BookListPage.css';
 
@@ -18,8 +17,6 @@ const MENUS: { kind: MenuKind; all: string }[] = [
 
 /** The book list's layout; the phone and tablet pages differ only in the sizes of its CSS. */
 abstract class BookListPageView extends BookListPageStateBase {
-  protected abstract readonly variant: 'phone' | 'tablet';
-
   private items(kind: MenuKind): ClassifyMenuItem[] {
     return kind === 'topic' ? this.topicList : kind === 'age' ? this.ageList : this.tagList;
   }
@@ -158,22 +155,13 @@ abstract class BookListPageView extends BookListPageStateBase {
 
 export class _BookListPageState extends BookListPageView {
   protected readonly variant = 'phone';
-  constructor() {
-    super(() => <MyAccountPage />);
-  }
 }
 
 export class _BookListPageIpadState extends BookListPageView {
   protected readonly variant = 'tablet';
-  constructor() {
-    super(() => <MyAccountPageIpad />);
-  }
 }
 
-export function BookListPage(props: object): ReactNode {
-  return useScreenState(() => new _BookListPageState(), props);
-}
-
-export function BookListPageIpad(props: object): ReactNode {
-  return useScreenState(() => new _BookListPageIpadState(), props);
-}
+export const [BookListPage, BookListPageIpad] = twinScreens<object, BookListPageView>(
+  _BookListPageState,
+  _BookListPageIpadState,
+);

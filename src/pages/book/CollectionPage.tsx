@@ -4,8 +4,7 @@ import { shownText } from '../../base/text';
 import { DownloadedMark } from '../../books/DownloadedMark';
 import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
-import { useScreenState } from '../../widgets/screen';
-import { MyAccountPage, MyAccountPageIpad } from '../screens';
+import { twinScreens } from '../../widgets/screen';
 import { CollectionPageStateBase, type CollectionPageProps } from './CollectionState';
 import './CollectionPage.css';
 
@@ -16,8 +15,6 @@ function wheelSideways(e: WheelEvent<HTMLDivElement>): void {
 
 /** The collection page's layout; phone and tablet differ only in the sizes of its CSS. */
 abstract class CollectionPageView extends CollectionPageStateBase {
-  protected abstract readonly variant: 'phone' | 'tablet';
-
   getTopMenu(): ReactNode {
     return (
       <div className="collection__back">
@@ -71,22 +68,13 @@ abstract class CollectionPageView extends CollectionPageStateBase {
 
 export class _CollectionPageState extends CollectionPageView {
   protected readonly variant = 'phone';
-  constructor() {
-    super(() => <MyAccountPage />);
-  }
 }
 
 export class _CollectionPageIpadState extends CollectionPageView {
   protected readonly variant = 'tablet';
-  constructor() {
-    super(() => <MyAccountPageIpad />);
-  }
 }
 
-export function CollectionPage(props: CollectionPageProps): ReactNode {
-  return useScreenState(() => new _CollectionPageState(), props);
-}
-
-export function CollectionPageIpad(props: CollectionPageProps): ReactNode {
-  return useScreenState(() => new _CollectionPageIpadState(), props);
-}
+export const [CollectionPage, CollectionPageIpad] = twinScreens<CollectionPageProps, CollectionPageView>(
+  _CollectionPageState,
+  _CollectionPageIpadState,
+);

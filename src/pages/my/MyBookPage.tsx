@@ -7,9 +7,8 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';
 import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
-import { useScreenState } from '../../widgets/screen';
+import { twinScreens } from '../../widgets/screen';
 import { BookListPage, BookListPageIpad } from '../screens';
-import { MyAccountPage, MyAccountPageIpad } from './MyAccountPage';
 import { MyBookPageStateBase } from './MyBookState';
 import './MyBookPage.css';
 
@@ -20,8 +19,6 @@ function wheelSideways(e: WheelEvent<HTMLDivElement>): void {
 
 /** My bookshelf's layout; phone and tablet differ only in the sizes of its CSS. */
 abstract class MyBookPageView extends MyBookPageStateBase {
-  protected abstract readonly variant: 'phone' | 'tablet';
-
   getBackBtn(): ReactNode {
     return <BackButton tablet={this.variant === 'tablet'} onClick={() => this.pop()} />;
   }
@@ -95,22 +92,13 @@ abstract class MyBookPageView extends MyBookPageStateBase {
 
 export class _MyBookPageState extends MyBookPageView {
   protected readonly variant = 'phone';
-  constructor() {
-    super(() => <MyAccountPage />);
-  }
 }
 
 export class _MyBookPageIpadState extends MyBookPageView {
   protected readonly variant = 'tablet';
-  constructor() {
-    super(() => <MyAccountPageIpad />);
-  }
 }
 
-export function MyBookPage(props: object): ReactNode {
-  return useScreenState(() => new _MyBookPageState(), props);
-}
-
-export function MyBookPageIpad(props: object): ReactNode {
-  return useScreenState(() => new _MyBookPageIpadState(), props);
-}
+export const [MyBookPage, MyBookPageIpad] = twinScreens<object, MyBookPageView>(
+  _MyBookPageState,
+  _MyBookPageIpadState,
+);
