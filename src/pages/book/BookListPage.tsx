@@ -1,9 +1,10 @@
 import type { ReactNode, UIEvent, WheelEvent } from 'react';
 import type { BookSummary, ClassifyMenuItem } from '../../bean/records/content';
 import { shownText } from '../../base/text';
+import { BookCell } from '../../books/BookCell';
 import { DownloadedMark } from '../../books/DownloadedMark';
 import { EmptyState } from '../../widgets/EmptyState';
-import { NetImage } from '../../base/NetImage';
+
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { twinScreens } from '../../widgets/screen';
 import { BookListPageStateBase, type MenuKind } from './BookListState';
@@ -54,16 +55,14 @@ abstract class BookListPageView extends BookListPageStateBase {
   private cell(book: BookSummary, i: number): ReactNode {
     const title = shownText(book.title);
     return (
-      <button
+      <BookCell
         key={`${i}-${String(book.id)}`}
-        type="button"
-        className="book-list__cell"
+        block="book-list"
+        captionClass="book-list__title"
+        cover={book.headPictureUrl}
+        title={title}
         onClick={() => this.run(() => this.getBookSign(String(book.id)), 'getBookSign')}
-      >
-        <img className="book-list__frame" src="images/bg_book2.png" alt="" draggable={false} />
-        <NetImage className="book-list__cover" src={book.headPictureUrl} fit="fill" />
-        <span className="book-list__title">{title}</span>
-      </button>
+      />
     );
   }
 

@@ -1,6 +1,7 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { BookSummary } from '../../bean/records/content';
 import { shownText } from '../../base/text';
+import { BookCell } from '../../books/BookCell';
 import { DownloadedMark } from '../../books/DownloadedMark';
 import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
@@ -26,11 +27,13 @@ abstract class CollectionPageView extends CollectionPageStateBase {
   private cell(book: BookSummary, i: number): ReactNode {
     return (
       <div key={`${i}-${String(book.id)}`} role="listitem" className="collection__item downloaded-host">
-        <button type="button" className="collection__cell" onClick={() => this.jumpItem(book)}>
-          <img className="collection__frame" src="images/bg_book2.png" alt="" draggable={false} />
-          <NetImage className="collection__cover" src={book.headPictureUrl} fit="fill" />
-          <span className="collection__caption">{shownText(book.title)}</span>
-        </button>
+        <BookCell
+          block="collection"
+          captionClass="collection__caption"
+          cover={book.headPictureUrl}
+          title={shownText(book.title)}
+          onClick={() => this.jumpItem(book)}
+        />
         <DownloadedMark bookId={String(book.id)} />
       </div>
     );

@@ -1,11 +1,12 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { ReadHistoryEntry } from '../../bean/records/content';
 import { shownText } from '../../base/text';
+import { BookCell } from '../../books/BookCell';
 import { DownloadedMark } from '../../books/DownloadedMark';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
 import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';
-import { NetImage } from '../../base/NetImage';
+
 import { BackButton } from '../../widgets/PictureButton';
 import { twinScreens } from '../../widgets/screen';
 import { BookListPage, BookListPageIpad } from '../screens';
@@ -35,15 +36,13 @@ abstract class MyBookPageView extends MyBookPageStateBase {
   private cell(entry: ReadHistoryEntry, i: number): ReactNode {
     return (
       <div key={`${i}-${String(entry.subjectId)}`} role="listitem" className="my-book__item downloaded-host">
-        <button
-          type="button"
-          className="my-book__cell"
+        <BookCell
+          block="my-book"
+          captionClass="my-book__name"
+          cover={entry.headPictureUrl}
+          title={shownText(entry.title)}
           onClick={() => this.run(() => this.getBookSign(String(entry.subjectId)), 'getBookSign')}
-        >
-          <img className="my-book__frame" src="images/bg_book2.png" alt="" draggable={false} />
-          <NetImage className="my-book__cover" src={entry.headPictureUrl} fit="fill" />
-          <span className="my-book__name">{shownText(entry.title)}</span>
-        </button>
+        />
         <DownloadedMark bookId={String(entry.subjectId)} />
       </div>
     );
