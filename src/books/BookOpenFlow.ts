@@ -11,6 +11,7 @@ import { DownloadLibrary, type BookLabel, type KeptCredentials } from './Downloa
 import { DownloadUtils, Presence } from './DownloadUtils';
 import { ReaderChannel, type FullReaderArgs, type ShortReaderArgs } from './ReaderChannel';
 import { OpenType } from '../platform/plugins/read/definitions';
+import { appReadingLog } from '../settings/ReadingLog';
 import { Key, settings } from '../settings/settings';
 
 /** What the flow shows and asks on the screen it runs on; the screen's widgets supply it. */
@@ -129,6 +130,8 @@ export class BookOpenFlow {
   private downloadLabel: BookLabel | null = null;
   /** The book being opened, for the download library's index. */
   private opening: { bookId: string; label?: BookLabel } | null = null;
+  /** What the tapped cell showed of the book last tapped, for the reading record. */
+  private tapped: BookLabel | null = null;
 
   constructor(readonly options: BookOpenFlowOptions) {}
 
@@ -153,6 +156,7 @@ export class BookOpenFlow {
       this.myAccount();
       return;
     }
+    this.tapped = label ?? null;
     const full = this.options.form === 'full';
     if (full) {
       const now = nowMicros();
@@ -350,6 +354,7 @@ export class BookOpenFlow {
       : { code: bookCode, sign: sign0, signOpen: sign1 };
     // the reader answers when it closes; until then its package must stay
     const release = DownloadLibrary.hold(bookCode, 'open');
+    appReadingLog().bookOpened(bookCode, this.tapped);
     try {
       await ReaderChannel.jumpToBookDetails(map);
     } finally {

@@ -4,10 +4,8 @@ import { presenceOf } from './DownloadUtils';
 import { Key, settings } from '../settings/settings';
 
 /** What the app knew of a book when it downloaded it. */
-export interface BookLabel {
-  title: string;
-  cover: string;
-}
+import type { BookLabel } from '../settings/ReadingLog';
+export type { BookLabel };
 
 interface IndexEntry extends BookLabel {
   bookId: string;

@@ -1,6 +1,7 @@
 // The one place where the built-in reader is known to open and to close, and whether a book is
 // open now: the reading limit waits for an open book to close.
 import { simulateAppLifecycle } from '../platform/lifecycle';
+import { appReadingLog } from '../settings/ReadingLog';
 
 let open = false;
 const listeners = new Set<(open: boolean) => void>();
@@ -38,4 +39,14 @@ export function readerOpened(): void {
 export function readerClosed(): void {
   markReaderClosed();
   simulateAppLifecycle('resumed');
+}
+
+/** A page of the book `code` is on screen (counted in the family's reading record). */
+export function readerPageShown(code: string): void {
+  appReadingLog().pageRead(code);
+}
+
+/** The end page of the book `code` is on screen. */
+export function readerFinished(code: string): void {
+  appReadingLog().bookFinished(code);
 }

@@ -206,6 +206,13 @@ export const Key = {
   serverClockOffset: plain('server_clock_offset', offset),
   /** The latest trusted time seen, ms since 1970. */
   trustedTime: plain('trusted_time', wholeMs),
+  /**
+   * JSON of the last 28 days' reading: {days: {"YYYY-MM-DD": {ms, books: {code: {opened, pages,
+   * finished}}}}, labels: {code: {title, cover}}}; as the reading record writes it.
+   */
+  readingLog: plain('reading_log', text('')),
+  /** The Monday of the week whose note "家长设置" showed. */
+  readingWeekNote: plain('reading_week_note', text('')),
   backgroundMusic: plain('background_music', flag(true)),
   /** JSON: book code → id, title, cover; as the download library writes it. */
   downloadIndex: plain('download_index', text('{}')),

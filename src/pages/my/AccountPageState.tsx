@@ -8,6 +8,7 @@ import { getViewSize, type WeChatResponse } from '../../platform';
 import { CommonUtils } from '../../base/CommonUtils';
 import { debugLog } from '../../base/debug';
 import { DownloadLibrary } from '../../books/DownloadLibrary';
+import { appReadingLog } from '../../settings/ReadingLog';
 import { Key, settings } from '../../settings/settings';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../base/text';
@@ -463,6 +464,8 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     settings.set(Key.isLogin, false);
     settings.remove(Key.sessionId);
     DownloadLibrary.forgetAllCredentials();
+    // the family's reading record goes with the account it was read under
+    appReadingLog().clear();
     this.setState();
   }
 }

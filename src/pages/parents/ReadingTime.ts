@@ -1,5 +1,6 @@
 import { isReaderOpen, onReaderChange } from '../../reader/lifecycle';
 import { Key, settings, type ReadingTimeRecord, type SettingsAccess } from '../../settings/settings';
+import { appReadingLog } from '../../settings/ReadingLog';
 import { appTrustedClock, type TrustedClock } from '../../settings/TrustedClock';
 
 /** The layer that covers the app: the night rest first, then the daily limit, then a reminder. */
@@ -66,6 +67,7 @@ export class ReadingTimeCounter {
   private offReader: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly warningListeners = new Set<() => void>();
+  private readonly dayListeners = new Set<(day: string, ms: number, dropped: boolean) => void>();
 
   constructor(
     private readonly store: SettingsAccess,
@@ -99,6 +101,15 @@ export class ReadingTimeCounter {
   onWarning(listener: () => void): () => void {
     this.warningListeners.add(listener);
     return () => this.warningListeners.delete(listener);
+  }
+
+  /**
+   * Called with a day's total as it reaches the store, and with `dropped` for a day given up
+   * (the server's time put the count back on the day before).
+   */
+  onDayTotal(listener: (day: string, ms: number, dropped: boolean) => void): () => void {
+    this.dayListeners.add(listener);
+    return () => this.dayListeners.delete(listener);
   }
 
   /** Foreground time counted today. */
@@ -140,8 +151,10 @@ export class ReadingTimeCounter {
       // the server set the time back from a day the device clock had run ahead to
       this.record = { day, ms: this.previous.ms + r.ms + elapsed };
       this.previous = { day: '', ms: 0 };
+      this.tellDay(r.day, 0, true);
     } else {
       this.previous = r;
+      this.tellDay(r.day, r.ms);
       // a new day counts from its midnight
       this.record = { day, ms: Math.min(elapsed, t - startOfDay(t)) };
     }
@@ -150,8 +163,13 @@ export class ReadingTimeCounter {
   save(): void {
     this.lastSave = this.clock.mono();
     this.store.set(Key.readingTime, this.record);
+    this.tellDay(this.record.day, this.record.ms);
     this.store.set(Key.restReminderElapsed, this.sinceRestMs);
     this.clock.save();
+  }
+
+  private tellDay(day: string, ms: number, dropped = false): void {
+    if (day) [...this.dayListeners].forEach((l) => l(day, ms, dropped));
   }
 
   /** Reading time at which today's limit comes; null without a limit or once unlocked today. */
@@ -232,7 +250,12 @@ let appCounter: ReadingTimeCounter | null = null;
 
 /** The app's one counter over the preferences store; made on first use, after settings.init. */
 export function appReadingTime(): ReadingTimeCounter {
-  appCounter ??= new ReadingTimeCounter(keptReading);
+  if (!appCounter) {
+    appCounter = new ReadingTimeCounter(keptReading);
+    appCounter.onDayTotal((day, ms, dropped) =>
+      dropped ? appReadingLog().forgetTime(day) : appReadingLog().countTime(day, ms),
+    );
+  }
   return appCounter;
 }
 
