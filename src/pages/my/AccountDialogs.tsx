@@ -1,11 +1,35 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { HtmlFrame } from '../../widgets/HtmlFrame';
 import { PictureButton } from '../../widgets/PictureButton';
-import type { _AccountPageStateBase } from './AccountPageState';
 import type { TextViewerController } from './TextViewer';
 import './account-dialogs.css';
 
-type Page = _AccountPageStateBase;
+/** What the dialogs show of the account page and what their buttons do there. */
+export interface AccountDialogPage {
+  readonly tablet: boolean;
+  pageWidth: number;
+  pageHeight: number;
+  isAgree: boolean;
+  phone: string;
+  smsCode: string;
+  countdown: number;
+  run(step: () => Promise<unknown>, what?: string): void;
+  codeButtonLabel(): string;
+  setPhone(text: string): void;
+  setSmsCode(text: string): void;
+  toggleAgree(): void;
+  showMobileLogin(): void;
+  showServiceDialog(): Promise<void>;
+  showPrivacyDialog(): Promise<void>;
+  showChildrenPrivacyDialog(): Promise<void>;
+  wbLoginAction(): Promise<void>;
+  getMobileCode(): Promise<void>;
+  loginAction(): Promise<void>;
+  confirmExit(): void;
+  confirmLogOff(): Promise<void>;
+}
+
+type Page = AccountDialogPage;
 
 function loginBg(page: Page): string {
   return page.tablet ? 'images/account_login_bg_ipad.png' : 'images/account_login_bg.png';
