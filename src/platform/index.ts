@@ -57,3 +57,4 @@ export {
 export { networkAvailable, setNetworkStatusForTesting } from './network';
 export { getKeptFiles, memoryKeptFiles, setKeptFilesForTesting, type KeptFiles } from './keptFiles';
 export { smallCoverCopy } from './coverCopy';
+export { appleSignInOffered, signInWithApple, type AppleSignInAnswer } from './apple';

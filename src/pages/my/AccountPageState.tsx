@@ -4,7 +4,13 @@ import type { LoginSession } from '../../bean/records/account';
 import type { AdBanner, AdExtra, QaEntry } from '../../bean/records/content';
 import { decodeAdExtra } from '../../bean/decoders';
 import { BaseApi } from '../../http/base/BaseApi';
-import { getViewSize, type WeChatResponse } from '../../platform';
+import {
+  appleSignInOffered,
+  getViewSize,
+  signInWithApple,
+  type AppleSignInAnswer,
+  type WeChatResponse,
+} from '../../platform';
 import { CommonUtils } from '../../base/CommonUtils';
 import { debugLog } from '../../base/debug';
 import { DownloadLibrary } from '../../books/DownloadLibrary';
@@ -34,6 +40,7 @@ export const CONSENT_MSG = '请阅读并同意用户协议后登录！';
 export const BAD_PHONE_MSG = '请输入正确的手机号！';
 export const NO_CODE_MSG = '请输入验证码！';
 export const COUNTDOWN_SECONDS = 60;
+export const APPLE_FAILED_MSG = 'Apple登录失败，请稍后再试';
 
 /**
  * What the phone and tablet account pages share: the user line, the advertisement, the text
@@ -67,8 +74,12 @@ export abstract class _AccountPageStateBase
   private loginDialog: DialogHandle<unknown> | null = null;
   private exitDialog: DialogHandle<unknown> | null = null;
   private logOffDialog: DialogHandle<unknown> | null = null;
+  /** Both login dialogs offer Sign in with Apple on iOS. */
+  readonly offersApple = appleSignInOffered();
   /** A login request on its way: further taps must not send another. */
   private loginPending = false;
+  /** Apple's sheet is up: a second tap must not ask again. */
+  private appleSheetOpen = false;
   private codePending = false;
   private changeListeners = new Set<() => void>();
 
@@ -340,6 +351,32 @@ export abstract class _AccountPageStateBase
 
   private async wxLogin(code: string): Promise<void> {
     await this.sendLogin(() => BaseApi.wxLogin(code));
+  }
+
+  /** Sign in with Apple, behind the same tick; a cancel on Apple's sheet leaves the dialog as it was. */
+  async appleLoginAction(): Promise<void> {
+    if (!this.isAgree) {
+      Overlay.info(CONSENT_MSG, 2);
+      return;
+    }
+    if (this.loginPending || this.appleSheetOpen) return;
+    this.appleSheetOpen = true;
+    let answer: AppleSignInAnswer;
+    try {
+      answer = await signInWithApple();
+    } catch (e) {
+      debugLog('Sign in with Apple did not start', e);
+      answer = { kind: 'failed' };
+    } finally {
+      this.appleSheetOpen = false;
+    }
+    if (answer.kind === 'cancelled') return;
+    if (answer.kind === 'failed') {
+      Overlay.toast(APPLE_FAILED_MSG);
+      return;
+    }
+    const { identityToken, authorizationCode, nonce } = answer;
+    await this.sendLogin(() => BaseApi.appleLogin(identityToken, authorizationCode, nonce));
   }
 
   async getMobileCode(): Promise<void> {

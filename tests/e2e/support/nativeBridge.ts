@@ -65,7 +65,18 @@ const PLUGIN_METHODS: Record<string, readonly string[]> = {
   MossbrookSystem: MOSSBROOK_SYSTEM_METHODS,
   MossbrookWeChat: MOSSBROOK_WECHAT_METHODS,
   MossbrookRead: MOSSBROOK_READ_METHODS,
+  // @capacitor-community/apple-sign-in; its Android half has only the template's echo
+  SignInWithApple: ['authorize'],
 };
+
+/** Methods whose native half differs by platform. */
+const PLATFORM_METHODS: Partial<Record<PluginName, Record<BridgePlatform, readonly string[]>>> = {
+  SignInWithApple: { ios: ['authorize'], android: ['echo'] },
+};
+
+/** What AuthenticationServices says when the user closes Apple's sheet (ASAuthorizationError 1001). */
+export const APPLE_CANCEL_MESSAGE =
+  'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)';
 
 export type PluginName = keyof typeof PLUGIN_METHODS;
 
@@ -187,6 +198,8 @@ export class FakeNative {
   payChoice: 'pay' | 'cancel' | 'unanswered' = 'pay';
   /** A payment's answer kept while the app was not running (MossbrookWeChat.takeKeptPayAnswer, once). */
   keptPayAnswer: { errCode: number } | null = null;
+  /** How the person answers Apple's sheet. */
+  appleChoice: 'agree' | 'cancel' = 'agree';
   /** What Network.getStatus says: false is airplane mode. */
   connected = true;
   /** The WeChat plugin's registration lives with the process, across reloads of the page. */
@@ -220,7 +233,7 @@ export class FakeNative {
     });
     const headers = Object.entries(PLUGIN_METHODS)
       .filter(([name]) => !this.missing.has(name))
-      .map(([name, methods]) => ({
+      .map(([name, common]) => ({
         name,
         methods: [
           { name: 'addListener' },
@@ -228,7 +241,10 @@ export class FakeNative {
           { name: 'removeAllListeners', rtype: 'promise' },
           { name: 'checkPermissions', rtype: 'promise' },
           { name: 'requestPermissions', rtype: 'promise' },
-          ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+          ...(PLATFORM_METHODS[name as PluginName]?.[this.platform] ?? common).map((m) => ({
+            name: m,
+            rtype: 'promise',
+          })),
         ],
       }));
     await context.addInitScript(pageShim, {
@@ -461,6 +477,9 @@ export class FakeNative {
         return this.download(String(o.url), this.path(o));
       case 'Network.getStatus':
         return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
+      // the Android half has no such method: its header does not list it
+      case 'SignInWithApple.authorize':
+        return this.signInWithApple(o);
       case 'InAppBrowser.openInWebView':
       case 'InAppBrowser.close':
         return {};
@@ -471,6 +490,33 @@ export class FakeNative {
       default:
         throw new NativeError(`${plugin}.${method} is not implemented in the fake`, 'UNIMPLEMENTED');
     }
+  }
+
+  /**
+   * Apple's sheet, as the plugin's iOS half answers it: the nonce goes into the token as given (the
+   * demo server's stand-in signs it); a cancel rejects with AuthenticationServices' text only.
+   */
+  private async signInWithApple(o: Record<string, unknown>): Promise<unknown> {
+    if (this.appleChoice === 'cancel') throw new NativeError(APPLE_CANCEL_MESSAGE);
+    const reply = await fetch(`${this.options.apiOrigin}/demo/apple/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nonce: o.nonce }),
+    });
+    const body = (await reply.json()) as { data?: { identityToken?: string; authorizationCode?: string } };
+    if (!body.data?.identityToken)
+      throw new NativeError('The operation couldn’t be completed. (error 1000.)');
+    // no scopes asked: Apple hands over neither name nor e-mail
+    return {
+      response: {
+        user: '001234.demoapple00000000000000000000.0001',
+        email: null,
+        givenName: null,
+        familyName: null,
+        identityToken: body.data.identityToken,
+        authorizationCode: body.data.authorizationCode,
+      },
+    };
   }
 
   /** What the file-transfer plugin does: the body streamed to the file, progress events on the way. */
