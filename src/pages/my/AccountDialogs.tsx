@@ -25,6 +25,9 @@ export interface AccountDialogPage {
   wbLoginAction(): Promise<void>;
   getMobileCode(): Promise<void>;
   loginAction(): Promise<void>;
+  /** Sign in with Apple is offered (iOS). */
+  readonly offersApple: boolean;
+  appleLoginAction(): Promise<void>;
   confirmExit(): void;
   confirmLogOff(): Promise<void>;
 }
