@@ -30,6 +30,7 @@ export {
   onAppClose,
   isAppClosed,
   storagePermissionStatus,
+  elapsedSinceBoot,
   type Orientation,
 } from './system';
 export { createLoopPlayer, type LoopPlayer } from './audio';

@@ -69,6 +69,25 @@ export async function enterFullScreen(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Time since boot
+
+/**
+ * Milliseconds since the device started, on a clock no one holding the device can set (Android
+ * `SystemClock.elapsedRealtime()`, iOS `ProcessInfo.systemUptime`); null off-device or where the
+ * native side does not answer with a number.
+ */
+export async function elapsedSinceBoot(): Promise<number | null> {
+  if (!isNativeShell()) return null;
+  try {
+    const value = await callValue('MossbrookSystem', 'elapsedRealtime');
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+  } catch (e) {
+    debugLog('MossbrookSystem.elapsedRealtime failed:', e);
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Closing the app
 
 const closeSteps = new Set<() => void>();

@@ -141,8 +141,8 @@ export class ReadingLog {
     if (!isDay(day)) return;
     this.edit((data) => {
       const r = dayRecord(data, day);
-      if (ms <= r.ms) return false;
-      r.ms = ms;
+      if (Math.round(ms) <= r.ms) return false;
+      r.ms = Math.round(ms);
     });
   }
 

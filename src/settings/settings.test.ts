@@ -45,17 +45,35 @@ describe('settings', () => {
     ]).toEqual(expected);
   });
 
+  const ANCHOR = { time: 1773136800000, sinceBoot: 3600000, boot: 1773133200000, exact: true };
   it.each([
-    [{}, [true, { day: '', minutes: 0 }, 0, null, 0]],
+    [{}, [true, { day: '', atMs: 0 }, 0, null, 0, null]],
     [
       {
         background_music: 'false',
-        reading_limit_extra: '{"day":"2026-03-10","minutes":20}',
+        reading_limit_extra: '{"day":"2026-03-10","atMs":1860000}',
         rest_reminder_elapsed: '90000',
         server_clock_offset: '-3600000',
         trusted_time: '1773136800000',
+        trusted_clock_anchor: JSON.stringify(ANCHOR),
       },
-      [false, { day: '2026-03-10', minutes: 20 }, 90000, -3600000, 1773136800000],
+      [false, { day: '2026-03-10', atMs: 1860000 }, 90000, -3600000, 1773136800000, ANCHOR],
+    ],
+    [
+      // the older grant: minutes beyond the daily limit
+      {
+        parents_daily_limit: '20',
+        reading_limit_extra: '{"day":"2026-03-10","minutes":10}',
+        trusted_clock_anchor: JSON.stringify({ ...ANCHOR, sinceBoot: null, boot: null, exact: false }),
+      },
+      [
+        true,
+        { day: '2026-03-10', atMs: 0, minutes: 10 },
+        0,
+        null,
+        0,
+        { ...ANCHOR, sinceBoot: null, boot: null, exact: false },
+      ],
     ],
     [
       {
@@ -64,11 +82,12 @@ describe('settings', () => {
         rest_reminder_elapsed: '-5',
         server_clock_offset: 'soon',
         trusted_time: '',
+        trusted_clock_anchor: JSON.stringify({ ...ANCHOR, exact: 'yes' }),
       },
-      [true, { day: '', minutes: 0 }, 0, null, 0],
+      [true, { day: '', atMs: 0 }, 0, null, 0, null],
     ],
   ])(
-    'reading-time settings %j read as music, grant, reminder time, offset, trusted time %j',
+    'reading-time settings %j read as music, grant, reminder time, offset, trusted time, clock anchor %j',
     async (prefs, expected) => {
       await resetAppForTest({ prefs });
       expect([
@@ -77,6 +96,7 @@ describe('settings', () => {
         settings.get(Key.restReminderElapsed),
         settings.get(Key.serverClockOffset),
         settings.get(Key.trustedTime),
+        settings.get(Key.clockAnchor),
       ]).toEqual(expected);
     },
   );

@@ -47,10 +47,24 @@ export interface ReadingTimeRecord {
   ms: number;
 }
 
-/** Minutes granted beyond the daily limit on one local day. */
+/** The reading time at which the daily limit comes on one local day, after a grant of more. */
 export interface LimitExtra {
   day: string;
-  minutes: number;
+  atMs: number;
+  /** An older grant, kept as minutes beyond the limit. */
+  minutes?: number;
+}
+
+/** A time known to have passed, and how to carry it over to the next run. */
+export interface ClockAnchor {
+  /** ms since 1970 */
+  time: number;
+  /** The time since boot then; null where the device has none. */
+  sinceBoot: number | null;
+  /** When the device started, by its wall clock then: a different one is another boot. */
+  boot: number | null;
+  /** Whether it was a server's time carried on, not a guess. */
+  exact: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -155,13 +169,48 @@ const readingTimeCodec = record<ReadingTimeRecord>(
 );
 
 const limitExtraCodec = record<LimitExtra>(
-  { day: '', minutes: 0 },
-  (r) =>
-    typeof r.day === 'string' && Number.isInteger(r.minutes) && (r.minutes as number) > 0
-      ? { day: r.day, minutes: r.minutes as number }
-      : null,
-  (v) => ({ day: v.day, minutes: v.minutes }),
+  { day: '', atMs: 0 },
+  (r) => {
+    if (typeof r.day !== 'string') return null;
+    if (typeof r.atMs === 'number' && Number.isFinite(r.atMs) && r.atMs > 0)
+      return { day: r.day, atMs: r.atMs };
+    // the older form: minutes beyond the limit
+    if (Number.isInteger(r.minutes) && (r.minutes as number) > 0)
+      return { day: r.day, atMs: 0, minutes: r.minutes as number };
+    return null;
+  },
+  (v) => ({ day: v.day, atMs: Math.round(v.atMs) }),
 );
+
+/** A count of one day with nothing in it is not kept. */
+const unplacedCodec: Codec<ReadingTimeRecord> = {
+  read: readingTimeCodec.read,
+  write: (v) => (v.ms > 0 ? readingTimeCodec.write(v) : null),
+};
+
+const isMs = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const orNull = (v: unknown): v is number | null => v === null || isMs(v);
+const round = (n: number | null) => (n === null ? null : Math.round(n));
+const clockAnchorCodec: Codec<ClockAnchor | null> = {
+  read: (t) => {
+    try {
+      const r = JSON.parse(t ?? '') as Partial<ClockAnchor> | null;
+      if (r && isMs(r.time) && orNull(r.sinceBoot) && orNull(r.boot) && typeof r.exact === 'boolean')
+        return { time: r.time, sinceBoot: r.sinceBoot, boot: r.boot, exact: r.exact };
+    } catch {
+      // absent or not JSON
+    }
+    return null;
+  },
+  write: (v) =>
+    v &&
+    JSON.stringify({
+      time: Math.round(v.time),
+      sinceBoot: round(v.sinceBoot),
+      boot: round(v.boot),
+      exact: v.exact,
+    }),
+};
 
 const plain = <T>(key: string, codec: Codec<T>): Setting<T> => ({ key, codec, store: 'plain' });
 const secret = <T>(key: string, codec: Codec<T>, masked = false): Setting<T> => ({
@@ -195,17 +244,22 @@ export const Key = {
   restReminder: plain('parents_rest_reminder', minutes),
   nightRest: plain('parents_night_rest', flag(false)),
   readingTime: plain('reading_time', readingTimeCodec),
+  /** The part of "reading_time" counted with no trusted time, not yet put on its day. */
+  readingTimeUnplaced: plain('reading_time_unplaced', unplacedCodec),
   /** The local day the daily limit was lifted. */
   limitUnlockedDay: plain('reading_limit_unlocked', text('')),
   /** The evening date of the night the night rest was lifted. */
   nightUnlocked: plain('night_rest_unlocked', text('')),
+  /** Where "再读10分钟" moved today's limit: the day's reading at which it now comes. */
   limitExtra: plain('reading_limit_extra', limitExtraCodec),
   /** ms of reading since the reminder interval began. */
   restReminderElapsed: plain('rest_reminder_elapsed', wholeMs),
   /** ms the server's clock is ahead of the device's; null until a readable Date header was seen. */
   serverClockOffset: plain('server_clock_offset', offset),
-  /** The latest trusted time seen, ms since 1970. */
+  /** The latest time the limits were judged by, ms since 1970. */
   trustedTime: plain('trusted_time', wholeMs),
+  /** A time known to have passed, with the since-boot reading it was taken at. */
+  clockAnchor: plain('trusted_clock_anchor', clockAnchorCodec),
   /**
    * JSON of the last 28 days' reading: {days: {"YYYY-MM-DD": {ms, books: {code: {opened, pages,
    * finished}}}}, labels: {code: {title, cover}}}; as the reading record writes it.

@@ -216,7 +216,7 @@ function settingProblems(stored: Record<string, string>): string[] {
       if (value !== 'true' && value !== 'false') bad('no boolean');
     } else if (key === 'reading_limit_unlocked' || key === 'night_rest_unlocked') {
       if (!/^(\d{4}-\d{2}-\d{2})?$/.test(value)) bad('no day');
-    } else if (key === 'reading_time') {
+    } else if (key === 'reading_time' || key === 'reading_time_unplaced') {
       let time: { day?: unknown; ms?: unknown } | null;
       try {
         time = JSON.parse(value) as { day?: unknown; ms?: unknown } | null;
@@ -237,7 +237,7 @@ function settingProblems(stored: Record<string, string>): string[] {
     } else if (key === 'background_music') {
       if (value !== 'true' && value !== 'false') bad('no boolean');
     } else if (key === 'reading_limit_extra') {
-      if (!/^\{"day":"\d{4}-\d{2}-\d{2}","minutes":[1-9]\d*\}$/.test(value)) bad('not a whole grant');
+      if (!/^\{"day":"\d{4}-\d{2}-\d{2}","atMs":[1-9]\d*\}$/.test(value)) bad('not a whole grant');
     } else if (key === 'reading_log') {
       let log: { days?: unknown; labels?: unknown } | null;
       try {
@@ -247,9 +247,12 @@ function settingProblems(stored: Record<string, string>): string[] {
         continue;
       }
       const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
-      if (!isObject(log) || !isObject(log?.days) || !isObject(log?.labels)) bad('not a whole reading record');
+      if (!isObject(log?.days) || !isObject(log?.labels)) bad('not a whole reading record');
     } else if (key === 'reading_week_note') {
       if (!/^(\d{4}-\d{2}-\d{2})?$/.test(value)) bad('no day');
+    } else if (key === 'trusted_clock_anchor') {
+      const anchor = /^\{"time":\d+,"sinceBoot":(\d+|null),"boot":(-?\d+|null),"exact":(true|false)\}$/;
+      if (!anchor.test(value)) bad('not a whole clock anchor');
     } else bad('a key the app does not keep');
   }
   return problems;
@@ -1230,10 +1233,12 @@ describe('every operation under every fault', () => {
         // the day's reading time and the trusted clock go on: they are kept, and grow
         const moving = [
           'reading_time',
-          'reading_log',
+          'reading_time_unplaced',
           'rest_reminder_elapsed',
           'trusted_time',
+          'trusted_clock_anchor',
           'server_clock_offset',
+          'reading_log',
         ];
         const kept = (stored: Record<string, string>) =>
           Object.fromEntries(Object.entries(stored).filter(([key]) => !moving.includes(key)));

@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { Key, settings } from '../../settings/settings';
 import { getPlatform } from '../../platform';
-import { noteServerDate } from '../../settings/TrustedClock';
+import { noteServerDate, serverDateStamp } from '../../settings/TrustedClock';
 
 const EXPIRED_CODES = new Set([40000, 400000]);
 
@@ -12,6 +12,9 @@ function hasExpiredCode(body: unknown): boolean {
     EXPIRED_CODES.has((body as { code?: unknown }).code as number)
   );
 }
+
+/** When each request went out, as the trusted clock tells a reply from before the background. */
+const sentAt = new WeakMap<object, number>();
 
 /**
  * Adds the session and client headers; notices an expired login in any reply, and the server's
@@ -24,12 +27,20 @@ export class CustomInterceptors {
     options.headers.set('client-type', 'APP');
     const platform = getPlatform();
     if (platform === 'ios' || platform === 'android') options.headers.set('client-platform', platform);
+    try {
+      sentAt.set(options, serverDateStamp());
+    } catch {
+      /* no clock: the reply's Date counts as fresh */
+    }
     return options;
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
     try {
-      noteServerDate((response.headers as Record<string, unknown> | undefined)?.date);
+      noteServerDate(
+        (response.headers as Record<string, unknown> | undefined)?.date,
+        sentAt.get(response.config),
+      );
     } catch {
       /* ignored */
     }

@@ -55,7 +55,8 @@ describe('minutes per day', () => {
     await restart();
     pass(9 * MIN); // 23:55 → 00:04
     counter.save();
-    expect(minutesByDay()).toMatchObject({ '2026-03-10': 10, '2026-03-11': 4 });
+    // the tick that crosses midnight gives its part before it to the day before
+    expect(minutesByDay()).toMatchObject({ '2026-03-10': 11, '2026-03-11': 4 });
   });
 
   it('moves the minutes back to the real day when the server corrects a clock set a day ahead', async () => {

@@ -388,9 +388,41 @@ describe('gentler limits', () => {
     expect(c.layer()).toBeNull();
     pass(1000);
     expect(c.layer()).toBe('limit');
-    expect(JSON.parse(store.data.get('reading_limit_extra')!)).toEqual({ day: '2026-03-10', minutes: 20 });
+    expect(JSON.parse(store.data.get('reading_limit_extra')!)).toEqual({ day: '2026-03-10', atMs: 40 * MIN });
     overnight(c, at(11, 9));
     pass(20 * MIN);
+    expect(c.layer()).toBe('limit');
+    c.stop();
+  });
+
+  it('"再读10分钟" counts from the grant, after an open book read on past the limit', async () => {
+    const c = await install(at(10, 18), {
+      ...LIMIT,
+      reading_time: JSON.stringify({ day: '2026-03-10', ms: 19 * MIN }),
+    });
+    markReaderOpen();
+    pass(7 * MIN);
+    markReaderClosed();
+    expect(c.layer()).toBe('limit');
+    c.grantMore();
+    expect(c.layer()).toBeNull();
+    pass(10 * MIN - 1000);
+    expect(c.layer()).toBeNull();
+    pass(1000);
+    expect(c.layer()).toBe('limit');
+    await settings.flush();
+    expect(JSON.parse(store.data.get('reading_limit_extra')!)).toEqual({ day: '2026-03-10', atMs: 36 * MIN });
+    c.stop();
+  });
+
+  it('an older kept grant of minutes still moves the limit by them', async () => {
+    const c = await install(at(10, 18), {
+      ...LIMIT,
+      reading_time: JSON.stringify({ day: '2026-03-10', ms: 25 * MIN }),
+      reading_limit_extra: JSON.stringify({ day: '2026-03-10', minutes: 10 }),
+    });
+    expect(c.layer()).toBeNull();
+    pass(5 * MIN);
     expect(c.layer()).toBe('limit');
     c.stop();
   });
@@ -429,5 +461,199 @@ describe('gentler limits', () => {
     expect(c.layer()).toBe('night');
     markReaderClosed();
     c.stop();
+  });
+});
+
+describe('reading counted with no trusted time', () => {
+  /** The day totals told, as the reading record keeps them (a total only grows). */
+  function totals(c: ReadingTimeCounter, into: Record<string, number> = {}) {
+    c.onDayTotal((day, ms, dropped) => void (into[day] = dropped ? 0 : Math.max(into[day] ?? 0, ms)));
+    return into;
+  }
+
+  it('stays on the day judged, and a later server time puts it on the day it names', async () => {
+    // last told by the server on the 10th; next morning, offline, in the browser
+    let c = await install(at(10, 20), { reading_time: JSON.stringify({ day: '2026-03-10', ms: 21 * MIN }) });
+    clock.serverDate(at(10, 20));
+    vi.setSystemTime(at(11, 8));
+    c = await restart(c);
+    const told = totals(c);
+    pass(5 * MIN);
+    // no guess starts a new day's count
+    expect(localDay(clock.now())).toBe('2026-03-10');
+    expect(c.usedTodayMs()).toBe(26 * MIN);
+    c = await restart(c);
+    totals(c, told);
+    // the day's record gets only what trusted time placed
+    expect(told).toEqual({ '2026-03-10': 21 * MIN });
+    expect(c.usedTodayMs()).toBe(26 * MIN);
+    clock.serverDate(Date.now());
+    expect(c.usedTodayMs()).toBe(5 * MIN);
+    pass(1000);
+    c.save();
+    expect(told).toEqual({ '2026-03-10': 21 * MIN, '2026-03-11': 5 * MIN + 1000 });
+    c = await restart(c);
+    expect(c.usedTodayMs()).toBe(5 * MIN + 1000);
+    c.stop();
+  });
+
+  it('on trusted time reaches the day totals, each side of midnight on its own day', async () => {
+    const c = await install(at(10, 23, 59));
+    clock.serverDate(at(10, 23, 59));
+    const told = totals(c);
+    pass(90_000);
+    c.save();
+    expect(told).toEqual({ '2026-03-10': 60_000, '2026-03-11': 30_000 });
+    c.stop();
+  });
+});
+
+describe('the clock table, through restarts', () => {
+  const PREFS = {
+    parents_daily_limit: '20',
+    parents_night_rest: 'true',
+    reading_time: JSON.stringify({ day: '2026-03-10', ms: 21 * MIN }),
+  };
+  const HOUR = 60 * MIN;
+  const STRICTNESS = { night: 3, limit: 2, rest: 1 } as const;
+  const strictness = (layer: ReturnType<ReadingTimeCounter['layer']>) => (layer ? STRICTNESS[layer] : 0);
+
+  /** Real time: it runs with the timers, and on while the device sleeps or the app is closed. */
+  let real0 = 0;
+  let mono0 = 0;
+  let slept = 0;
+  const real = () => real0 + performance.now() - mono0 + slept;
+  let withBoot = true;
+  let c: ReadingTimeCounter;
+  let t: TrustedClock;
+  /** Foreground time read, all of it on the 10th by real time. */
+  let read = 0;
+
+  async function run(): Promise<void> {
+    t = new TrustedClock(keptClock, {
+      wall: () => Date.now(),
+      mono: () => performance.now(),
+      sinceBoot: async () => (withBoot ? performance.now() + slept : null),
+    });
+    c = new ReadingTimeCounter(keptReading, t);
+    c.start();
+    await t.ready;
+  }
+  async function close(): Promise<void> {
+    c.setForeground(false);
+    c.stop();
+    await settings.flush();
+    setStoresForTesting({ plain: store, secret: store });
+    await settings.init(settingsStores());
+  }
+  const reply = () => t.serverDate(Math.floor(real() / 1000) * 1000);
+  const reading = (ms: number) => {
+    pass(ms);
+    read += ms;
+  };
+  /** Time passes while the app is closed or the device sleeps: the monotonic clock stands still. */
+  const away = (ms: number) => {
+    slept += ms;
+    vi.setSystemTime(Date.now() + ms);
+  };
+  const setClock = (to: number) => vi.setSystemTime(to);
+
+  /** Never less strict than the real time calls for (exactly that once trusted), the count whole. */
+  function held(exact: boolean): void {
+    const due = nightOf(real()) === null ? 'limit' : 'night';
+    if (exact) expect(c.layer()).toBe(due);
+    else expect(strictness(c.layer())).toBeGreaterThanOrEqual(strictness(due));
+    expect(c.usedTodayMs()).toBe(read);
+  }
+
+  type Scenario = [string, number, () => Promise<void>];
+  const scenarios: Scenario[] = [
+    [
+      'the clock 24 h ahead, an offline start of 4 s, then the clock right',
+      at(10, 18),
+      async () => {
+        await close();
+        setClock(real() + 24 * HOUR);
+        await run();
+        reading(4000);
+        held(false);
+        await close();
+        setClock(real());
+        await run();
+      },
+    ],
+    [
+      'the clock set to 07:00 the next day, offline',
+      at(10, 23),
+      async () => {
+        await close();
+        away(5 * MIN);
+        setClock(at(11, 7));
+        await run();
+        reading(4000);
+      },
+    ],
+    [
+      'the clock set back to 12:00 at 23:33, offline, last used at 20:00',
+      at(10, 20),
+      async () => {
+        await close();
+        away(3 * HOUR + 32 * MIN);
+        setClock(at(10, 12));
+        await run();
+        reading(4000);
+      },
+    ],
+    [
+      'the clock moved forward while in the background, then resumed',
+      at(10, 23),
+      async () => {
+        c.setForeground(false);
+        away(10 * MIN);
+        setClock(at(11, 7));
+        c.setForeground(true);
+        await t.ready;
+        await Promise.resolve();
+        reading(1000);
+      },
+    ],
+  ];
+
+  describe.each([
+    ['on a device (time since boot)', true],
+    ['in the browser', false],
+  ])('%s', (_where, boot) => {
+    it.each(
+      scenarios.flatMap(
+        ([name, ...rest]) =>
+          [
+            [`${name}, then a server reply`, ...rest, true],
+            [name, ...rest, false],
+          ] as const,
+      ),
+    )('%s', async (_name, startAt, steps, laterReply) => {
+      withBoot = boot;
+      slept = 0;
+      read = 21 * MIN;
+      (await install(startAt, PREFS)).stop();
+      real0 = startAt;
+      mono0 = performance.now();
+      await run();
+      reply();
+      reading(MIN);
+      held(true);
+      await steps();
+      held(false);
+      if (laterReply) {
+        reply();
+        reading(1000);
+        held(true);
+      }
+      // and once more, offline, with the clock as it was left
+      await close();
+      await run();
+      held(laterReply);
+      c.stop();
+    });
   });
 });

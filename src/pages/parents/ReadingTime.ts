@@ -1,13 +1,13 @@
 import { isReaderOpen, onReaderChange } from '../../reader/lifecycle';
 import { Key, settings, type ReadingTimeRecord, type SettingsAccess } from '../../settings/settings';
 import { appReadingLog } from '../../settings/ReadingLog';
+import { localDay, nightOf, startOfDay } from '../../settings/readingCalendar';
 import { appTrustedClock, type TrustedClock } from '../../settings/TrustedClock';
 
 /** The layer that covers the app: the night rest first, then the daily limit, then a reminder. */
 export type ReadingLayer = 'night' | 'limit' | 'rest' | null;
 
-export const NIGHT_START_HOUR = 22;
-export const NIGHT_END_HOUR = 6;
+export { NIGHT_START_HOUR, NIGHT_END_HOUR, localDay, nightOf } from '../../settings/readingCalendar';
 export const TICK_MS = 1000;
 /** The count reaches the store this often while counting (and always on going to the background). */
 export const SAVE_EVERY_MS = 30_000;
@@ -16,30 +16,8 @@ const MINUTE_MS = 60_000;
 export const LIMIT_WARNING_MS = 5 * MINUTE_MS;
 /** A limit reached in an open book waits for it to close, at most this much more reading. */
 export const LIMIT_BOOK_GRACE_MS = 10 * MINUTE_MS;
-/** What "再读10分钟" grants. */
+/** What "再读10分钟" grants, from the moment it is granted. */
 export const EXTRA_MINUTES = 10;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar day of a time, "YYYY-MM-DD". */
-export function localDay(t: number): string {
-  const d = new Date(t);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** The night a time falls in, named by its evening's date; null outside 22:00–06:00. */
-export function nightOf(t: number): string | null {
-  const d = new Date(t);
-  const h = d.getHours();
-  if (h >= NIGHT_START_HOUR) return localDay(t);
-  if (h < NIGHT_END_HOUR) return localDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1).getTime());
-  return null;
-}
-
-function startOfDay(t: number): number {
-  const d = new Date(t);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
 
 /**
  * The counter's figures in the settings. A store that failed to load leaves the layers off (and
@@ -47,16 +25,20 @@ function startOfDay(t: number): number {
  */
 export const keptReading: SettingsAccess = settings.guarded('reading time');
 
+const NONE: ReadingTimeRecord = { day: '', ms: 0 };
+
 /**
  * Foreground time per day, and which rest layer is due. Time is counted on the monotonic clock
  * in steps (a tick each second while started); time in the background never counts. The day
- * and the night are judged by the trusted clock. The rest reminder counts foreground time since
- * the reminder setting was chosen or the last reminder closed, across runs.
+ * and the night are judged by the trusted clock. What is counted while the clock has no
+ * trusted time stays on the day judged (which such a clock never moves on) and is kept apart,
+ * so the next trusted time puts it on the day it names. The rest reminder counts foreground
+ * time since the reminder setting was chosen or the last reminder closed, across runs.
  */
 export class ReadingTimeCounter {
   private record: ReadingTimeRecord;
-  /** The day before the last change of day, in case the server moves the time back to it. */
-  private previous: ReadingTimeRecord = { day: '', ms: 0 };
+  /** The part of `record` counted with no trusted time. */
+  private unplaced: ReadingTimeRecord;
   private foreground = true;
   private lastMono: number;
   private lastSave: number;
@@ -74,6 +56,8 @@ export class ReadingTimeCounter {
     private readonly clock: TrustedClock = appTrustedClock(),
   ) {
     this.record = store.get(Key.readingTime);
+    const unplaced = store.get(Key.readingTimeUnplaced);
+    this.unplaced = unplaced.day === this.record.day ? unplaced : NONE;
     this.sinceRestMs = store.get(Key.restReminderElapsed);
     this.lastMono = this.lastSave = clock.mono();
     this.shown = this.layer();
@@ -104,8 +88,9 @@ export class ReadingTimeCounter {
   }
 
   /**
-   * Called with a day's total as it reaches the store, and with `dropped` for a day given up
-   * (the server's time put the count back on the day before).
+   * Called with a day's total as it reaches the store, counting only what trusted time has put
+   * on that day, and with `dropped` for a day given up (the server's time put the count back on
+   * the day before).
    */
   onDayTotal(listener: (day: string, ms: number, dropped: boolean) => void): () => void {
     this.dayListeners.add(listener);
@@ -114,14 +99,17 @@ export class ReadingTimeCounter {
 
   /** Foreground time counted today. */
   usedTodayMs(): number {
-    return this.record.day === localDay(this.clock.now()) ? this.record.ms : 0;
+    const t = this.clock.now();
+    const r = this.placed(t);
+    // a day the server set back to carries the count on (see count)
+    return localDay(t) <= r.day ? r.ms : 0;
   }
 
   setForeground(foreground: boolean): void {
     if (foreground === this.foreground) return;
     this.tick();
     this.foreground = foreground;
-    if (foreground) this.clock.resync();
+    if (foreground) this.clock.returnedToFront();
     else this.save();
   }
 
@@ -131,6 +119,7 @@ export class ReadingTimeCounter {
     const elapsed = Math.max(0, m - this.lastMono);
     this.lastMono = m;
     const t = this.clock.now();
+    this.place(t);
     if (this.foreground) {
       this.count(t, elapsed);
       const reminder = this.store.get(Key.restReminder);
@@ -142,34 +131,63 @@ export class ReadingTimeCounter {
     this.update();
   }
 
+  /**
+   * The count once trusted time has put what was counted untrusted on its day: a later day than
+   * the one it was counted on had it read there (the earlier day's own part stays counted there).
+   */
+  private placed(t: number): ReadingTimeRecord {
+    const day = localDay(t);
+    const later = this.unplaced.ms > 0 && this.clock.trusted() && day > this.record.day;
+    return later ? { day, ms: this.unplaced.ms } : this.record;
+  }
+
+  private place(t: number): void {
+    if (this.unplaced.ms === 0 || !this.clock.trusted()) return;
+    const before = this.record;
+    this.record = this.placed(t);
+    if (this.record !== before) this.tellDay(before.day, before.ms - this.unplaced.ms);
+    this.unplaced = NONE;
+    this.saveCount();
+  }
+
   private count(t: number, elapsed: number): void {
     const day = localDay(t);
+    let counted = elapsed;
     const r = this.record;
     if (day === r.day) {
       this.record = { day, ms: r.ms + elapsed };
-    } else if (day === this.previous.day) {
-      // the server set the time back from a day the device clock had run ahead to
-      this.record = { day, ms: this.previous.ms + r.ms + elapsed };
-      this.previous = { day: '', ms: 0 };
+    } else if (day < r.day) {
+      // the server set the time back from a day the clock had run ahead to: today's count is not lowered
       this.tellDay(r.day, 0, true);
+      this.unplaced = NONE;
+      this.record = { day, ms: r.ms + elapsed };
     } else {
-      this.previous = r;
-      this.tellDay(r.day, r.ms);
-      // a new day counts from its midnight
-      this.record = { day, ms: Math.min(elapsed, t - startOfDay(t)) };
+      // a new day (only time known to have passed starts one) counts from its midnight
+      counted = Math.min(elapsed, t - startOfDay(t));
+      this.tellDay(r.day, r.ms + elapsed - counted);
+      this.unplaced = NONE;
+      this.record = { day, ms: counted };
     }
-  }
-
-  save(): void {
-    this.lastSave = this.clock.mono();
-    this.store.set(Key.readingTime, this.record);
-    this.tellDay(this.record.day, this.record.ms);
-    this.store.set(Key.restReminderElapsed, this.sinceRestMs);
-    this.clock.save();
+    if (!this.clock.trusted())
+      this.unplaced = { day, ms: (this.unplaced.day === day ? this.unplaced.ms : 0) + counted };
   }
 
   private tellDay(day: string, ms: number, dropped = false): void {
     if (day) [...this.dayListeners].forEach((l) => l(day, ms, dropped));
+  }
+
+  private saveCount(): void {
+    this.store.set(Key.readingTime, this.record);
+    this.store.set(Key.readingTimeUnplaced, this.unplaced);
+    const unplaced = this.unplaced.day === this.record.day ? this.unplaced.ms : 0;
+    this.tellDay(this.record.day, this.record.ms - unplaced);
+  }
+
+  save(): void {
+    this.lastSave = this.clock.mono();
+    this.saveCount();
+    this.store.set(Key.restReminderElapsed, this.sinceRestMs);
+    this.clock.save();
   }
 
   /** Reading time at which today's limit comes; null without a limit or once unlocked today. */
@@ -178,7 +196,8 @@ export class ReadingTimeCounter {
     const day = localDay(t);
     if (limit === 0 || this.store.get(Key.limitUnlockedDay) === day) return null;
     const extra = this.store.get(Key.limitExtra);
-    return (limit + (extra.day === day ? extra.minutes : 0)) * MINUTE_MS;
+    if (extra.day !== day) return limit * MINUTE_MS;
+    return Math.max((limit + (extra.minutes ?? 0)) * MINUTE_MS, extra.atMs);
   }
 
   private warnIfNear(t: number): void {
@@ -212,12 +231,15 @@ export class ReadingTimeCounter {
     this.update();
   }
 
-  /** A grown-up granted "再读10分钟": the limit moves on by that much today. */
+  /**
+   * A grown-up granted "再读10分钟": ten minutes of reading from now, however far the open book
+   * had read on past the limit; grants in a row add up.
+   */
   grantMore(): void {
-    const day = localDay(this.clock.now());
-    const extra = this.store.get(Key.limitExtra);
-    const minutes = (extra.day === day ? extra.minutes : 0) + EXTRA_MINUTES;
-    this.store.set(Key.limitExtra, { day, minutes });
+    const t = this.clock.now();
+    const at = this.limitAtMs(t) ?? this.store.get(Key.dailyLimit) * MINUTE_MS;
+    const atMs = Math.max(at, this.usedTodayMs()) + EXTRA_MINUTES * MINUTE_MS;
+    this.store.set(Key.limitExtra, { day: localDay(t), atMs });
     this.update();
   }
 
