@@ -15,7 +15,7 @@ import { debugLog } from './base/debug';
 import { Key, settings } from './settings/settings';
 import { WXUtil } from './utils/WXUtil';
 import { installBuiltInReader } from './reader/install';
-import { useBootClock } from './settings/TrustedClock';
+import { setBootClock } from './settings/TrustedClock';
 
 /** Shortest decimal form with at least one decimal place: 2400 → "2400.0", 2400.5 → "2400.5". */
 export function decimalText(n: number): string {
@@ -119,7 +119,7 @@ export async function getChannelInfo(onSettings?: () => void): Promise<boolean> 
  */
 export function main(runApp: (tablet: boolean) => void, showError: (retry: () => void) => void): void {
   installBuiltInReader();
-  useBootClock(elapsedSinceBoot);
+  setBootClock(elapsedSinceBoot);
   void enterFullScreen();
   void lockOrientation('landscape');
   // the music waits for the settings: the parents may have switched it off

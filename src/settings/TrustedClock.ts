@@ -22,7 +22,7 @@ export const SAME_BOOT_SLACK_MS = 2 * 60_000;
 let bootClock: () => Promise<number | null> = async () => null;
 
 /** The device's time since boot (src/platform), handed in at start-up; until then there is none. */
-export function useBootClock(sinceBoot: () => Promise<number | null>): void {
+export function setBootClock(sinceBoot: () => Promise<number | null>): void {
   bootClock = sinceBoot;
 }
 
