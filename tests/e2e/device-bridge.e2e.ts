@@ -202,9 +202,10 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
       const size = (await whole.arrayBuffer()).byteLength;
       const part = `${native.packagePath(`${code}.zip`)}.part`;
       try {
-        native.books.holdAt = Math.floor(size / 3);
+        const holdAt = Math.floor(size / 3);
+        native.books.holdAt = holdAt;
         await tapBook(page);
-        await expect.poll(() => native.books.received, { timeout: 15_000 }).toBeGreaterThanOrEqual(size / 3);
+        await expect.poll(() => native.books.received, { timeout: 15_000 }).toBeGreaterThanOrEqual(holdAt);
         await page.getByRole('dialog', { name: '书籍下载中' }).getByRole('button', { name: '取消' }).click();
         await expect.poll(() => page.getByRole('dialog', { name: '书籍下载中' }).count()).toBe(0);
         expect(native.callsOf('MossbrookSystem', 'cancel').map((c) => c.options)).toEqual([
