@@ -16,7 +16,7 @@ import { startWxPay } from '../src/pages/mall/wxPay';
 import { getDisplayMetrics } from '../src/platform/device';
 import { getDownloadFolder } from '../src/platform/files';
 import { openDownloadedFile } from '../src/platform/packageFile';
-import { enterFullScreen, lockOrientation } from '../src/platform/system';
+import { elapsedSinceBoot, enterFullScreen, lockOrientation } from '../src/platform/system';
 import { memoryStore, setStoresForTesting, settingsStores } from '../src/platform/preferences';
 import { settings } from '../src/settings/settings';
 import { WXUtil } from '../src/utils/WXUtil';
@@ -104,6 +104,7 @@ beforeAll(async () => {
   await record(() => lockOrientation('landscape'), 'landscape');
   await record(() => enterFullScreen());
   await record(() => getDisplayMetrics());
+  await record(() => elapsedSinceBoot());
   await record(() => applyKeptPayment());
   await record(async () => (await openDownloadedFile('xd101.zip')).read(0, 4));
   await record(async () => {

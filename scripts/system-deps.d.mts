@@ -7,6 +7,10 @@ export interface Probe {
 export interface Requirement {
   what: string;
   pkg: string;
+  /** The jars of a Java library. */
+  jars?: string[];
+  /** The commands of a tool. */
+  commands?: string[];
   present(probe: Probe): boolean;
 }
 

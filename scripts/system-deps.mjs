@@ -12,7 +12,10 @@ const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 /** Debian's multiarch folders where sox keeps its format plugins */
 const SOX_MP3 = ['x86_64-linux-gnu', 'aarch64-linux-gnu'].map((a) => `/usr/lib/${a}/sox/libsox_fmt_mp3.so`);
 
-/** What must be present, how to see it is, and the Debian package that brings it. */
+/**
+ * What must be present, how to see it is, and the Debian package that brings it; the Java
+ * libraries name their jars (the native check's class path), the JDK its commands.
+ */
 export const REQUIREMENTS = [
   {
     what: 'Chromium (or CHROMIUM_PATH)',
@@ -28,12 +31,20 @@ export const REQUIREMENTS = [
   {
     what: 'javac and java',
     pkg: 'default-jdk-headless',
+    commands: ['javac', 'java'],
     present: (p) => p.onPath('javac') && p.onPath('java'),
   },
-  { what: 'JUnit 4', pkg: 'junit4', present: (p) => p.exists('/usr/share/java/junit4.jar') },
+  {
+    what: 'JUnit 4',
+    pkg: 'junit4',
+    // hamcrest comes with junit4
+    jars: ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'],
+    present: (p) => p.exists('/usr/share/java/junit4.jar'),
+  },
   {
     what: "Android's org.json",
     pkg: 'libandroid-json-java',
+    jars: ['/usr/share/java/com.android.json.jar'],
     present: (p) => p.exists('/usr/share/java/com.android.json.jar'),
   },
   { what: 'sox', pkg: 'sox', present: (p) => p.onPath('sox') },

@@ -2,7 +2,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { unstableSetRender } from 'antd-mobile';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { installWebHost, isAppClosed, onAppClose } from './platform';
-import { main, whenOnline } from './startup';
+import { main, startOnline, whenOnline } from './startup';
+import { _SplashStateBase } from './pages/splash/SplashStateBase';
 import { applyKeptPayment } from './pages/mall/paidOrders';
 import { debugLog } from './base/debug';
 import { navigator } from './widgets/navigator';
@@ -81,6 +82,7 @@ onAppClose(() => {
 
 installWebHost();
 whenOnline(applyKeptPayment);
+_SplashStateBase.goOnline = startOnline;
 main(
   (tablet) => root.render(tablet ? <IpadApp /> : <MyApp />),
   (retry) => root.render(<StartupErrorScreen onRetry={retry} />),

@@ -3,6 +3,7 @@ import {
   enterFullScreen,
   getAppBuild,
   getDeviceInfo,
+  elapsedSinceBoot,
   getDisplayMetrics,
   getPlatform,
   getViewPhysicalSize,
@@ -13,6 +14,7 @@ import { AudioUtil } from './utils/AudioUtil';
 import { debugLog } from './base/debug';
 import { Key, settings } from './settings/settings';
 import { installBuiltInReader } from './reader/install';
+import { setBootClock } from './settings/TrustedClock';
 
 /** Shortest decimal form with at least one decimal place: 2400 → "2400.0", 2400.5 → "2400.5". */
 export function decimalText(n: number): string {
@@ -116,6 +118,7 @@ export async function getChannelInfo(onSettings?: () => void): Promise<boolean> 
  */
 export function main(runApp: (tablet: boolean) => void, showError: (retry: () => void) => void): void {
   installBuiltInReader();
+  setBootClock(elapsedSinceBoot);
   void enterFullScreen();
   void lockOrientation('landscape');
   // the music waits for the settings: the parents may have switched it off

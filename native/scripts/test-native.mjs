@@ -9,18 +9,17 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkSwiftFiles } from './swift-syntax.mjs';
+import { REQUIREMENTS } from '../../scripts/system-deps.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const native = join(root, 'native');
 const capacitorJava = join(root, 'node_modules/@capacitor/android/capacitor/src/main/java');
 const appJava = join(root, 'android/app/src/main/java');
 
-// Debian's packages (apt-get install default-jdk-headless junit4 libandroid-json-java)
-const jars = {
-  junit4: { path: '/usr/share/java/junit4.jar', pkg: 'junit4' },
-  hamcrest: { path: '/usr/share/java/hamcrest-core.jar', pkg: 'libhamcrest-java (comes with junit4)' },
-  orgJson: { path: '/usr/share/java/com.android.json.jar', pkg: 'libandroid-json-java' },
-};
+// The JDK and the Java libraries, as the one list of system packages names them
+const jdk = REQUIREMENTS.find((r) => r.commands);
+const libraries = REQUIREMENTS.filter((r) => r.jars);
+const classPath = libraries.flatMap((r) => r.jars);
 
 // The Capacitor classes the tests run: the call, its answers and the message handler they go
 // through. Everything else of Capacitor is read from its sources for the signatures only.
@@ -49,13 +48,13 @@ const javaFiles = (dir) =>
     : [];
 
 function requireTools() {
-  for (const tool of ['javac', 'java']) {
+  for (const tool of jdk.commands) {
     const probe = spawnSync(tool, ['-version'], { encoding: 'utf8' });
     if (probe.error || probe.status !== 0)
-      fail(`${tool} not found: install a JDK 17 or newer (apt-get install default-jdk-headless)`);
+      fail(`${tool} not found: install a JDK 17 or newer (apt-get install ${jdk.pkg})`);
   }
-  for (const { path, pkg } of Object.values(jars)) {
-    if (!existsSync(path)) fail(`${path} is missing: apt-get install ${pkg}`);
+  for (const { jars, pkg } of libraries) {
+    for (const path of jars) if (!existsSync(path)) fail(`${path} is missing: apt-get install ${pkg}`);
   }
   if (!existsSync(capacitorJava)) fail(`${relative(root, capacitorJava)} is missing: run npm ci`);
 }
@@ -91,7 +90,7 @@ function compileJava(out) {
       '-d',
       out,
       '-cp',
-      [jars.junit4.path, jars.hamcrest.path, jars.orgJson.path].join(':'),
+      classPath.join(':'),
       '-sourcepath',
       [join(native, 'test/stubs'), capacitorJava].join(':'),
       ...sources,
@@ -139,7 +138,7 @@ function runJUnit(out) {
       // the tests read the rules table and the app's payloads from the checkout
       `-Dmossbrook.root=${root}`,
       '-cp',
-      [out, jars.junit4.path, jars.hamcrest.path, jars.orgJson.path].join(':'),
+      [out, ...classPath].join(':'),
       'org.junit.runner.JUnitCore',
       ...classes,
     ],

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import { markScreenArea, type ScreenArea } from '../widgets/screenArea';
 import type { MallPageProps } from './mall/MallPage';
 import type { CollectionPageProps } from './book/CollectionState';
@@ -46,6 +46,11 @@ export const MyBookPage = lazyScreen('child', () => import('./my/MyBookPage').th
 export const MyBookPageIpad = lazyScreen('child', () =>
   import('./my/MyBookPage').then((m) => m.MyBookPageIpad),
 );
+
+/** The account page of a device class: where a book tap leads a user who is not logged in. */
+export function accountScreen(variant: 'phone' | 'tablet'): ReactElement {
+  return createElement(variant === 'tablet' ? MyAccountPageIpad : MyAccountPage);
+}
 
 /** What the home screen opens, loaded while the user looks at the shelf. */
 export function preloadHomeTargets(tablet: boolean): void {

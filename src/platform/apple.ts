@@ -4,12 +4,7 @@ import { debugLog } from '../base/debug';
 import { getPlatform } from './device';
 import { isNativeShell } from './native';
 import { sha256Hex } from './sha256';
-
-/** What Apple's sheet ended with: the credential for the server, the user's cancel, or a failure. */
-export type AppleSheetAnswer =
-  | { kind: 'signedIn'; identityToken: string; authorizationCode: string }
-  | { kind: 'cancelled' }
-  | { kind: 'failed' };
+import type { AppleSheetAnswer } from './web/appleSheet';
 
 /** The sheet's answer; a credential comes with the raw nonce its token's hash stands for. */
 export type AppleSignInAnswer =

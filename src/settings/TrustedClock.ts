@@ -1,4 +1,3 @@
-import { elapsedSinceBoot } from '../platform';
 import { lastMomentLiftingNothing } from './readingCalendar';
 import { Key, settings, type ClockAnchor, type SettingsAccess } from './settings';
 
@@ -20,10 +19,17 @@ export const SERVER_AUTHORITY_MS = 2 * 60_000;
 /** How far the device's start, as its wall clock puts it, may wander within one boot. */
 export const SAME_BOOT_SLACK_MS = 2 * 60_000;
 
+let bootClock: () => Promise<number | null> = async () => null;
+
+/** The device's time since boot (src/platform), handed in at start-up; until then there is none. */
+export function setBootClock(sinceBoot: () => Promise<number | null>): void {
+  bootClock = sinceBoot;
+}
+
 const browserSources: TimeSources = {
   wall: () => Date.now(),
   mono: () => performance.now(),
-  sinceBoot: () => elapsedSinceBoot(),
+  sinceBoot: () => bootClock(),
 };
 
 /**

@@ -6,7 +6,6 @@ import {
   type WeChatResponse,
   type WeChatSdk,
 } from '../platform';
-import { parentalGate } from '../widgets/ParentalGate';
 import { debugLog } from '../base/debug';
 
 /**
@@ -50,9 +49,16 @@ export class WXUtil {
     }
   }
 
+  /**
+   * Asks a grown-up before a step that leaves the app for WeChat: the parental gate, which sets
+   * itself here (widgets/ParentalGate.tsx). Until it has, nothing leaves.
+   */
+  static askGrownUp: (leave: () => unknown) => void = () =>
+    debugLog('WeChat stays closed: the parental gate is not set up');
+
   /** The mini program; it leaves the app, so a grown-up opens it. */
   static startMiniApp(): void {
-    parentalGate.guard(() =>
+    WXUtil.askGrownUp(() =>
       WXUtil._instance
         .ready()
         .then((sdk) => sdk.launchMiniProgram(AppConfig.miniProgramUsername, 'release'))
@@ -62,7 +68,7 @@ export class WXUtil {
 
   /** The customer-service chat; it leaves the app, so a grown-up opens it. */
   static startService(): void {
-    parentalGate.guard(() =>
+    WXUtil.askGrownUp(() =>
       WXUtil._instance
         .ready()
         .then((sdk) => sdk.openCustomerServiceChat(AppConfig.wecomCorpId, AppConfig.wecomServiceUrl))

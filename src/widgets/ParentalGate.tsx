@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { onAppLifecycle } from '../platform';
 import { trustedNow } from '../settings/TrustedClock';
+import { WXUtil } from '../utils/WXUtil';
 import { navigator } from './navigator';
 import { Overlay } from './overlay';
 import {
@@ -31,6 +32,9 @@ export const parentalGate = new ParentalGate(
   () => navigator.top?.id,
   () => navigator.areaOnTop(),
 );
+
+// WeChat's ways out of the app (the mini program, the service chat) ask this gate too
+WXUtil.askGrownUp = (leave) => parentalGate.guard(leave);
 
 /** A phone's keypad: the digits in rows of three, the last row "删除" 0 "确定". */
 const PAD = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;

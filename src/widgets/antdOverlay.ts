@@ -1,5 +1,5 @@
 import { Toast } from 'antd-mobile';
-import type { OverlayService } from './overlay';
+import type { OverlayService } from '../base/overlayService';
 
 export const antdOverlay: OverlayService = {
   show: (text) => {

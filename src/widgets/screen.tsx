@@ -93,6 +93,23 @@ export abstract class ScreenState<P = object> {
   }
 }
 
+/** Which twin of a screen: the phone's or the tablet's. */
+export type DeviceClass = 'phone' | 'tablet';
+
+/** The screen components of a phone and a tablet state class, each owning one state for its lifetime. */
+export function twinScreens<P, S extends ScreenState<P>>(
+  Phone: new () => S,
+  Tablet: new () => S,
+): readonly [(props: P) => ReactNode, (props: P) => ReactNode] {
+  function PhoneScreen(props: P): ReactNode {
+    return useScreenState(() => new Phone(), props);
+  }
+  function TabletScreen(props: P): ReactNode {
+    return useScreenState(() => new Tablet(), props);
+  }
+  return [PhoneScreen, TabletScreen];
+}
+
 /** Mounts a screen state for a screen component and renders its build(). */
 export function useScreenState<P, S extends ScreenState<P>>(create: () => S, props: P): ReactNode {
   const [state] = useState(create);

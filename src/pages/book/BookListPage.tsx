@@ -1,12 +1,12 @@
 import type { ReactNode, UIEvent, WheelEvent } from 'react';
 import type { BookSummary, ClassifyMenuItem } from '../../bean/records/content';
 import { shownText } from '../../base/text';
+import { BookCell } from '../../books/BookCell';
 import { DownloadedMark } from '../../books/DownloadedMark';
 import { EmptyState } from '../../widgets/EmptyState';
-import { NetImage } from '../../base/NetImage';
+
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
-import { useScreenState } from '../../widgets/screen';
-import { MyAccountPage, MyAccountPageIpad } from '../screens';
+import { twinScreens } from '../../widgets/screen';
 import { BookListPageStateBase, type MenuKind } from './BookListState';
 import './BookListPage.css';
 
@@ -18,8 +18,6 @@ const MENUS: { kind: MenuKind; all: string }[] = [
 
 /** The book list's layout; the phone and tablet pages differ only in the sizes of its CSS. */
 abstract class BookListPageView extends BookListPageStateBase {
-  protected abstract readonly variant: 'phone' | 'tablet';
-
   private items(kind: MenuKind): ClassifyMenuItem[] {
     return kind === 'topic' ? this.topicList : kind === 'age' ? this.ageList : this.tagList;
   }
@@ -57,16 +55,14 @@ abstract class BookListPageView extends BookListPageStateBase {
   private cell(book: BookSummary, i: number): ReactNode {
     const title = shownText(book.title);
     return (
-      <button
+      <BookCell
         key={`${i}-${String(book.id)}`}
-        type="button"
-        className="book-list__cell"
+        block="book-list"
+        captionClass="book-list__title"
+        cover={book.headPictureUrl}
+        title={title}
         onClick={() => this.run(() => this.getBookSign(String(book.id)), 'getBookSign')}
-      >
-        <img className="book-list__frame" src="images/bg_book2.png" alt="" draggable={false} />
-        <NetImage className="book-list__cover" src={book.headPictureUrl} fit="fill" />
-        <span className="book-list__title">{title}</span>
-      </button>
+      />
     );
   }
 
@@ -158,22 +154,13 @@ abstract class BookListPageView extends BookListPageStateBase {
 
 export class _BookListPageState extends BookListPageView {
   protected readonly variant = 'phone';
-  constructor() {
-    super(() => <MyAccountPage />);
-  }
 }
 
 export class _BookListPageIpadState extends BookListPageView {
   protected readonly variant = 'tablet';
-  constructor() {
-    super(() => <MyAccountPageIpad />);
-  }
 }
 
-export function BookListPage(props: object): ReactNode {
-  return useScreenState(() => new _BookListPageState(), props);
-}
-
-export function BookListPageIpad(props: object): ReactNode {
-  return useScreenState(() => new _BookListPageIpadState(), props);
-}
+export const [BookListPage, BookListPageIpad] = twinScreens<object, BookListPageView>(
+  _BookListPageState,
+  _BookListPageIpadState,
+);

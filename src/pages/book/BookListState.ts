@@ -1,11 +1,11 @@
-import type { ReactElement } from 'react';
 import type { BookSummary, ClassifyMenu, ClassifyMenuItem } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
 import { NETWORK_ERROR_MSG } from '../../http/base/request';
 import type { BookOpenFlow } from '../../books/BookOpenFlow';
 import { debugLog } from '../../base/debug';
 import { Overlay } from '../../widgets/overlay';
-import { ScreenState } from '../../widgets/screen';
+import { ScreenState, type DeviceClass } from '../../widgets/screen';
+import { accountScreen } from '../screens';
 
 export type MenuKind = 'topic' | 'age' | 'tag';
 
@@ -75,9 +75,11 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
 
   readonly flow: BookOpenFlow;
 
-  constructor(accountPage: () => ReactElement) {
+  protected abstract readonly variant: DeviceClass;
+
+  constructor() {
     super();
-    this.flow = this.openBooks({ form: 'short', loginCheck: true }, accountPage);
+    this.flow = this.openBooks({ form: 'short', loginCheck: true }, () => accountScreen(this.variant));
   }
 
   override initState(): void {

@@ -1,11 +1,11 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { BookSummary } from '../../bean/records/content';
 import { shownText } from '../../base/text';
+import { BookCell } from '../../books/BookCell';
 import { DownloadedMark } from '../../books/DownloadedMark';
 import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
-import { useScreenState } from '../../widgets/screen';
-import { MyAccountPage, MyAccountPageIpad } from '../screens';
+import { twinScreens } from '../../widgets/screen';
 import { CollectionPageStateBase, type CollectionPageProps } from './CollectionState';
 import './CollectionPage.css';
 
@@ -16,8 +16,6 @@ function wheelSideways(e: WheelEvent<HTMLDivElement>): void {
 
 /** The collection page's layout; phone and tablet differ only in the sizes of its CSS. */
 abstract class CollectionPageView extends CollectionPageStateBase {
-  protected abstract readonly variant: 'phone' | 'tablet';
-
   getTopMenu(): ReactNode {
     return (
       <div className="collection__back">
@@ -29,11 +27,13 @@ abstract class CollectionPageView extends CollectionPageStateBase {
   private cell(book: BookSummary, i: number): ReactNode {
     return (
       <div key={`${i}-${String(book.id)}`} role="listitem" className="collection__item downloaded-host">
-        <button type="button" className="collection__cell" onClick={() => this.jumpItem(book)}>
-          <img className="collection__frame" src="images/bg_book2.png" alt="" draggable={false} />
-          <NetImage className="collection__cover" src={book.headPictureUrl} fit="fill" />
-          <span className="collection__caption">{shownText(book.title)}</span>
-        </button>
+        <BookCell
+          block="collection"
+          captionClass="collection__caption"
+          cover={book.headPictureUrl}
+          title={shownText(book.title)}
+          onClick={() => this.jumpItem(book)}
+        />
         <DownloadedMark bookId={String(book.id)} />
       </div>
     );
@@ -71,22 +71,13 @@ abstract class CollectionPageView extends CollectionPageStateBase {
 
 export class _CollectionPageState extends CollectionPageView {
   protected readonly variant = 'phone';
-  constructor() {
-    super(() => <MyAccountPage />);
-  }
 }
 
 export class _CollectionPageIpadState extends CollectionPageView {
   protected readonly variant = 'tablet';
-  constructor() {
-    super(() => <MyAccountPageIpad />);
-  }
 }
 
-export function CollectionPage(props: CollectionPageProps): ReactNode {
-  return useScreenState(() => new _CollectionPageState(), props);
-}
-
-export function CollectionPageIpad(props: CollectionPageProps): ReactNode {
-  return useScreenState(() => new _CollectionPageIpadState(), props);
-}
+export const [CollectionPage, CollectionPageIpad] = twinScreens<CollectionPageProps, CollectionPageView>(
+  _CollectionPageState,
+  _CollectionPageIpadState,
+);

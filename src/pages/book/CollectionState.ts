@@ -1,11 +1,12 @@
-import { createElement, type ReactElement, type ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import type { BookSummary, TopicDetail } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
 import type { BookOpenFlow } from '../../books/BookOpenFlow';
 import { BookDownloadOverlay } from '../../books/DownloadOverlay';
 import { debugLog } from '../../base/debug';
 import type { BookLabel } from '../../books/DownloadLibrary';
-import { ScreenState } from '../../widgets/screen';
+import { ScreenState, type DeviceClass } from '../../widgets/screen';
+import { accountScreen } from '../screens';
 
 export interface CollectionPageProps {
   /** the topic id */
@@ -28,9 +29,11 @@ export abstract class CollectionPageStateBase extends ScreenState<CollectionPage
   bookList: BookSummary[] = [];
   readonly flow: BookOpenFlow;
 
-  constructor(accountPage: () => ReactElement) {
+  protected abstract readonly variant: DeviceClass;
+
+  constructor() {
     super();
-    this.flow = this.openBooks({ form: 'full', loginCheck: true }, accountPage);
+    this.flow = this.openBooks({ form: 'full', loginCheck: true }, () => accountScreen(this.variant));
   }
 
   override initState(): void {

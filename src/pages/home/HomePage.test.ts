@@ -387,7 +387,7 @@ describe('advertisement', () => {
   const openAd = async (extra: object, id = '7') => {
     answer[AD] = () => ({ json: envelope(ad(extra, { id })) });
     const { s } = mountHome(new _HomePageState());
-    await s.getAd();
+    await s.notices.getAd();
     return s;
   };
 
@@ -413,7 +413,7 @@ describe('advertisement', () => {
     const { store } = await resetAppForTest({ origin: server.origin });
     answer[AD] = () => ({ json: envelope({ id: '9', imageUrl: 'https://cdn.test/ad.png', extraData }) });
     const { s } = mountHome(new _HomePageState());
-    await s.getAd();
+    await s.notices.getAd();
     expect(labels()).toEqual([]);
     expect(Object.keys(await store.entries())).not.toContain('ad_show_time_9');
   });
@@ -421,11 +421,11 @@ describe('advertisement', () => {
   it('a second check while the dialog is open opens no second one and does not count', async () => {
     await fresh();
     const s = await openAd({ maxShowTimes: 3, target });
-    await s.getAd();
+    await s.notices.getAd();
     expect(labels()).toEqual(['广告']);
     expect(settings.get(Key.adShowTimes('7'))).toBe(1);
     navigator.closeDialog(navigator.dialogs[0]!.id);
-    await s.getAd();
+    await s.notices.getAd();
     expect(labels()).toEqual(['广告']);
     expect(settings.get(Key.adShowTimes('7'))).toBe(2);
   });
@@ -437,8 +437,8 @@ describe('advertisement', () => {
     await fresh();
     answer[AD] = () => ({ json: envelope(ad({ maxShowTimes: 3, target })) });
     const { s } = mountHome(create());
-    await s.getAd();
-    s.jumpAd();
+    await s.notices.getAd();
+    s.notices.jumpAd();
     expect(labels()).toEqual([]);
     await answered();
     expect(topPage()?.type).toBe(Page);
@@ -448,7 +448,7 @@ describe('advertisement', () => {
   it('a target that is not an http(s) address closes the dialog and opens nothing', async () => {
     await fresh();
     const s = await openAd({ maxShowTimes: 3, target: 'javascript:alert(document.cookie)' });
-    s.jumpAd();
+    s.notices.jumpAd();
     expect(labels()).toEqual([]);
     expect(navigator.stack).toHaveLength(0);
     expect(logged('web page not opened')).toBe(true);
@@ -460,7 +460,7 @@ describe('version check', () => {
     await fresh({ platform: 'android', appBuild: build });
     answer[VERSION] = () => ({ json: envelope({ versionNumber, content: '新版本来啦' }) });
     const { s } = mountHome(new _HomePageState());
-    await s.getLastVersion();
+    await s.notices.getLastVersion();
     return s;
   };
 
@@ -478,7 +478,7 @@ describe('version check', () => {
   it('"确定" closes the dialog, asks the gate, then calls "market"; a retry opens no second dialog', async () => {
     stopAnswering();
     const s = await checkWith('105', 106);
-    await s.getLastVersion();
+    await s.notices.getLastVersion();
     expect(labels()).toEqual(['版本提示']);
     const dialog = navigator.dialogs[0]!;
     const element = dialog.builder((r) => navigator.closeDialog(dialog.id, r)) as ReactElement<

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { debugLog } from '../../base/debug';
 import { useScreenState } from '../../widgets/screen';
 import { BookListPage, CollectionPage, MallPage, MyAccountPage, MyBookPage } from '../screens';
-import { _HomeStateBase, type HomeTargets } from './HomeStateBase';
+import { _HomeLayout } from './HomeLayout';
+import type { HomeTargets } from './HomeStateBase';
 import { phoneFollowIndex } from './follow';
 
 /** The phone waits this long after the first frame before the menu follows resting scrolls. */
@@ -22,7 +23,7 @@ function afterFirstFrame(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-export class _HomePageState extends _HomeStateBase {
+export class _HomePageState extends _HomeLayout {
   protected readonly tablet = false;
   /** Measured title offsets; 0 = not measured. Rebuilt with the row. */
   positions: number[] = [];

@@ -7,7 +7,8 @@ import {
   MyAccountPageIpad,
   MyBookPageIpad,
 } from '../screens';
-import { _HomeStateBase, type HomeTargets } from './HomeStateBase';
+import { _HomeLayout } from './HomeLayout';
+import type { HomeTargets } from './HomeStateBase';
 import { tabletFollowIndex, tabletSectionOffset } from './follow';
 import { getItemWidth } from './shelfGeometry';
 
@@ -22,7 +23,7 @@ const tabletTargets: HomeTargets = {
 /** Section width estimated from the blocks, plus the title and the insets. */
 export const SECTION_EXTRA_WIDTH = 105;
 
-export class _HomePageIpadState extends _HomeStateBase {
+export class _HomePageIpadState extends _HomeLayout {
   protected readonly tablet = true;
   /** Estimated width of every section, rebuilt with the row; the menu jumps and follows by them. */
   widths: number[] = [];

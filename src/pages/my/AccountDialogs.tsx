@@ -1,11 +1,38 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { HtmlFrame } from '../../widgets/HtmlFrame';
 import { PictureButton } from '../../widgets/PictureButton';
-import type { _AccountPageStateBase } from './AccountPageState';
 import type { TextViewerController } from './TextViewer';
 import './account-dialogs.css';
 
-type Page = _AccountPageStateBase;
+/** What the dialogs show of the account page and what their buttons do there. */
+export interface AccountDialogPage {
+  readonly tablet: boolean;
+  pageWidth: number;
+  pageHeight: number;
+  isAgree: boolean;
+  phone: string;
+  smsCode: string;
+  countdown: number;
+  run(step: () => Promise<unknown>, what?: string): void;
+  codeButtonLabel(): string;
+  setPhone(text: string): void;
+  setSmsCode(text: string): void;
+  toggleAgree(): void;
+  showMobileLogin(): void;
+  showServiceDialog(): Promise<void>;
+  showPrivacyDialog(): Promise<void>;
+  showChildrenPrivacyDialog(): Promise<void>;
+  wbLoginAction(): Promise<void>;
+  getMobileCode(): Promise<void>;
+  loginAction(): Promise<void>;
+  /** Sign in with Apple is offered (iOS). */
+  readonly offersApple: boolean;
+  appleLoginAction(): Promise<void>;
+  confirmExit(): void;
+  confirmLogOff(): Promise<void>;
+}
+
+type Page = AccountDialogPage;
 
 /** The WeChat button's size; Apple's button takes its width. */
 function wxButtonSize(tablet: boolean): { width: number; height: number } {

@@ -24,7 +24,14 @@ import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState } from '../../widgets/screen';
 import { isWebAddress, openWebPage } from '../web/openWebPage';
-import { ExitDialog, LogOffDialog, MobileLoginDialog, TextDialog, WxLoginDialog } from './AccountDialogs';
+import {
+  ExitDialog,
+  LogOffDialog,
+  MobileLoginDialog,
+  TextDialog,
+  WxLoginDialog,
+  type AccountDialogPage,
+} from './AccountDialogs';
 import { LiveView, type ChangeSource } from './LiveView';
 import { TextViewerController } from './TextViewer';
 
@@ -39,7 +46,10 @@ export const APPLE_FAILED_MSG = 'Apple登录失败，请稍后再试';
  * dialogs, and the login, logout and deletion dialogs with the values they keep while the page
  * is open. The two pages differ only in layout.
  */
-export abstract class _AccountPageStateBase extends ScreenState<object> implements ChangeSource {
+export abstract class _AccountPageStateBase
+  extends ScreenState<object>
+  implements ChangeSource, AccountDialogPage
+{
   abstract readonly tablet: boolean;
 
   nickname = '';

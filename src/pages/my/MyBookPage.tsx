@@ -1,14 +1,14 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { ReadHistoryEntry } from '../../bean/records/content';
 import { shownText } from '../../base/text';
+import { BookCell } from '../../books/BookCell';
 import { DownloadedMark } from '../../books/DownloadedMark';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
 import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';
-import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
-import { useScreenState } from '../../widgets/screen';
-import { BookListPage, BookListPageIpad, MyAccountPage, MyAccountPageIpad } from '../screens';
+import { twinScreens } from '../../widgets/screen';
+import { BookListPage, BookListPageIpad } from '../screens';
 import { MyBookPageStateBase } from './MyBookState';
 import './MyBookPage.css';
 
@@ -19,8 +19,6 @@ function wheelSideways(e: WheelEvent<HTMLDivElement>): void {
 
 /** My bookshelf's layout; phone and tablet differ only in the sizes of its CSS. */
 abstract class MyBookPageView extends MyBookPageStateBase {
-  protected abstract readonly variant: 'phone' | 'tablet';
-
   getBackBtn(): ReactNode {
     return <BackButton tablet={this.variant === 'tablet'} onClick={() => this.pop()} />;
   }
@@ -37,15 +35,13 @@ abstract class MyBookPageView extends MyBookPageStateBase {
   private cell(entry: ReadHistoryEntry, i: number): ReactNode {
     return (
       <div key={`${i}-${String(entry.subjectId)}`} role="listitem" className="my-book__item downloaded-host">
-        <button
-          type="button"
-          className="my-book__cell"
+        <BookCell
+          block="my-book"
+          captionClass="my-book__name"
+          cover={entry.headPictureUrl}
+          title={shownText(entry.title)}
           onClick={() => this.run(() => this.getBookSign(String(entry.subjectId)), 'getBookSign')}
-        >
-          <img className="my-book__frame" src="images/bg_book2.png" alt="" draggable={false} />
-          <NetImage className="my-book__cover" src={entry.headPictureUrl} fit="fill" />
-          <span className="my-book__name">{shownText(entry.title)}</span>
-        </button>
+        />
         <DownloadedMark bookId={String(entry.subjectId)} />
       </div>
     );
@@ -94,22 +90,13 @@ abstract class MyBookPageView extends MyBookPageStateBase {
 
 export class _MyBookPageState extends MyBookPageView {
   protected readonly variant = 'phone';
-  constructor() {
-    super(() => <MyAccountPage />);
-  }
 }
 
 export class _MyBookPageIpadState extends MyBookPageView {
   protected readonly variant = 'tablet';
-  constructor() {
-    super(() => <MyAccountPageIpad />);
-  }
 }
 
-export function MyBookPage(props: object): ReactNode {
-  return useScreenState(() => new _MyBookPageState(), props);
-}
-
-export function MyBookPageIpad(props: object): ReactNode {
-  return useScreenState(() => new _MyBookPageIpadState(), props);
-}
+export const [MyBookPage, MyBookPageIpad] = twinScreens<object, MyBookPageView>(
+  _MyBookPageState,
+  _MyBookPageIpadState,
+);

@@ -1,9 +1,9 @@
-import type { ReactElement } from 'react';
 import type { ReadHistoryEntry } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
 import type { BookOpenFlow } from '../../books/BookOpenFlow';
 import { debugLog } from '../../base/debug';
-import { ScreenState } from '../../widgets/screen';
+import { ScreenState, type DeviceClass } from '../../widgets/screen';
+import { accountScreen } from '../screens';
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -22,9 +22,11 @@ export abstract class MyBookPageStateBase extends ScreenState<object> {
   listShown = false;
   readonly flow: BookOpenFlow;
 
-  constructor(accountPage: () => ReactElement) {
+  protected abstract readonly variant: DeviceClass;
+
+  constructor() {
     super();
-    this.flow = this.openBooks({ form: 'short', loginCheck: false }, accountPage);
+    this.flow = this.openBooks({ form: 'short', loginCheck: false }, () => accountScreen(this.variant));
   }
 
   override initState(): void {

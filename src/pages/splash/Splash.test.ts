@@ -13,7 +13,8 @@ import { until } from '../../../tests/kits/homeTesting';
 import type { ConsentDialog } from './AgreementDialogs';
 import { _SplashState } from './Splash';
 import { _SplashIpadState } from './SplashIpad';
-import type { _SplashStateBase } from './SplashStateBase';
+import { _SplashStateBase } from './SplashStateBase';
+import { startOnline } from '../../startup';
 import { WXUtil } from '../../utils/WXUtil';
 
 let server: LocalServer;
@@ -44,6 +45,8 @@ afterEach(() => {
 });
 
 async function start<S extends _SplashStateBase>(state: S, prefs: Record<string, string> = {}) {
+  // as the process entry hands it in
+  _SplashStateBase.goOnline = startOnline;
   const invoke = async (channel: string, method: string) => {
     sent.push(`${channel}.${method}`);
     return null;

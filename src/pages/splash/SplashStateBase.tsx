@@ -3,7 +3,6 @@ import type { BaseResult } from '../../bean/BaseResult';
 import type { QaEntry } from '../../bean/records/content';
 import { BaseApi } from '../../http/base/BaseApi';
 import { exitApp, getViewSize } from '../../platform';
-import { startOnline } from '../../startup';
 import { Key, settings } from '../../settings/settings';
 import { debugLog } from '../../base/debug';
 import { shownText } from '../../base/text';
@@ -20,6 +19,13 @@ import './splash.css';
  * consent dialog with its three agreement texts. The two differ in their delays and layout only.
  */
 export abstract class _SplashStateBase extends ScreenState<object> {
+  /**
+   * The online part of the start-up, run after "同意"; the process entry hands it in (main.tsx).
+   * Until it has, agreeing sends nothing.
+   */
+  static goOnline: () => Promise<void> = async () =>
+    debugLog('the online start-up is not set up: nothing sent');
+
   abstract readonly tablet: boolean;
   /** Set once the way to the home screen has been taken. */
   jumped = false;
@@ -78,7 +84,7 @@ export abstract class _SplashStateBase extends ScreenState<object> {
     this.jumped = true;
     settings.set(Key.isFirstLogin, false);
     try {
-      await startOnline();
+      await _SplashStateBase.goOnline();
     } finally {
       void navigator.pushAndRemoveAll(this.homePage());
     }

@@ -1,7 +1,12 @@
 import { createElement as h, type ReactNode } from 'react';
 import { AppConfig } from '../../config';
-import type { AppleSheetAnswer } from '../apple';
-import { mountSheet, type SheetHandle } from './sheet';
+import { mountSheet, sheetBarrier, type SheetHandle } from './sheet';
+
+/** What Apple's sheet ended with: the credential for the server, the user's cancel, or a failure. */
+export type AppleSheetAnswer =
+  | { kind: 'signedIn'; identityToken: string; authorizationCode: string }
+  | { kind: 'cancelled' }
+  | { kind: 'failed' };
 
 let open: { settle: (answer: AppleSheetAnswer) => void } | null = null;
 
@@ -27,16 +32,7 @@ async function fetchCredential(hashedNonce: string): Promise<AppleSheetAnswer> {
 }
 
 const S = {
-  barrier: {
-    position: 'fixed',
-    inset: 0,
-    zIndex: 5000,
-    display: 'flex',
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-    background: 'rgba(0,0,0,0.45)',
-    fontFamily: '-apple-system, "PingFang SC", sans-serif',
-  },
+  barrier: { ...sheetBarrier('flex-end'), fontFamily: '-apple-system, "PingFang SC", sans-serif' },
   card: {
     width: 360,
     maxWidth: 'calc(100% - 32px)',

@@ -1,6 +1,6 @@
 import { createElement as h, type ReactNode } from 'react';
 import { AppConfig } from '../../config';
-import { mountSheet, type SheetHandle } from './sheet';
+import { mountSheet, sheetBarrier, SheetRequest, SIMULATION_BADGE, type SheetHandle } from './sheet';
 import { registerWeChatSimulation } from './wechatHost';
 
 /** What WeChat answers an authorisation request with. */
@@ -14,13 +14,8 @@ export const ERR_USER_CANCEL = -2;
 export const ERR_AUTH_DENIED = -4;
 export const ERR_COMM = -1;
 
-interface Pending {
-  resolve: (answer: AuthAnswer) => void;
-  reject: (error: Error) => void;
-}
-
-let pending: Pending | null = null;
-let layer: SheetHandle | null = null;
+const request = new SheetRequest<AuthAnswer>();
+const settle = (answer: AuthAnswer) => request.settle(answer);
 
 function apiOrigin(): string {
   return AppConfig.apiOrigin || location.origin;
@@ -43,25 +38,8 @@ async function fetchAuthCode(): Promise<AuthAnswer> {
   }
 }
 
-function settle(answer: AuthAnswer): void {
-  const p = pending;
-  pending = null;
-  layer?.close();
-  layer = null;
-  p?.resolve(answer);
-}
-
 const S = {
-  barrier: {
-    position: 'fixed',
-    inset: 0,
-    zIndex: 5000,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'rgba(0,0,0,0.45)',
-    fontFamily: 'inherit',
-  },
+  barrier: sheetBarrier('center'),
   card: {
     width: 300,
     maxWidth: 'calc(100% - 32px)',
@@ -72,14 +50,7 @@ const S = {
     boxShadow: '0 8px 30px rgba(0,0,0,0.25)',
     textAlign: 'center',
   },
-  badge: {
-    display: 'inline-block',
-    padding: '2px 10px',
-    borderRadius: 10,
-    background: '#07c160',
-    color: '#fff',
-    fontSize: 12,
-  },
+  badge: SIMULATION_BADGE,
   title: { margin: '10px 0 6px', fontSize: 18, fontWeight: 700 },
   text: { margin: '0 0 18px', fontSize: 14, lineHeight: 1.5, color: '#555' },
   row: { display: 'flex', gap: 12 },
@@ -115,9 +86,9 @@ function ConsentLayer({ onAgree, onRefuse }: { onAgree: () => void; onRefuse: ()
   );
 }
 
-function openLayer(): void {
+function openLayer(): SheetHandle {
   let answering = false;
-  layer = mountSheet(
+  return mountSheet(
     h(ConsentLayer, {
       onAgree: () => {
         if (answering) return;
@@ -138,15 +109,8 @@ function openLayer(): void {
 /** The simulated WeChat's authorisation: a consent layer, then a code from the demo server. */
 export function simulatedSendAuth(): Promise<AuthAnswer> {
   // WeChat handles one request at a time: an earlier one still open is dropped without an answer
-  if (pending) {
-    const earlier = pending;
-    pending = null;
-    earlier.reject(new Error('superseded by a newer authorisation request'));
-  }
-  return new Promise<AuthAnswer>((resolve, reject) => {
-    pending = { resolve, reject };
-    if (!layer) openLayer();
-  });
+  if (request.waiting) request.drop(new Error('superseded by a newer authorisation request'));
+  return request.wait(openLayer);
 }
 
 export function installWeChatAuth(): void {

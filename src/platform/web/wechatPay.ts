@@ -1,6 +1,6 @@
 import { createElement as h, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../config';
-import { mountSheet, type SheetHandle } from './sheet';
+import { mountSheet, sheetBarrier, SheetRequest, SIMULATION_BADGE, type SheetHandle } from './sheet';
 import { registerWeChatSimulation } from './wechatHost';
 
 /** What WeChat answers a pay request with. */
@@ -14,8 +14,8 @@ export const PAY_USER_CANCEL = -2;
 
 type Choice = 'confirm' | 'fail' | 'cancel';
 
-let pending: { resolve: (choice: Choice) => void } | null = null;
-let layer: SheetHandle | null = null;
+const request = new SheetRequest<Choice>();
+const settle = (choice: Choice) => request.settle(choice);
 
 function apiOrigin(): string {
   return AppConfig.apiOrigin || location.origin;
@@ -76,25 +76,8 @@ async function confirmOnServer(ref: PayReference): Promise<boolean> {
   }
 }
 
-function settle(choice: Choice): void {
-  const p = pending;
-  pending = null;
-  layer?.close();
-  layer = null;
-  p?.resolve(choice);
-}
-
 const S = {
-  barrier: {
-    position: 'fixed',
-    inset: 0,
-    zIndex: 5000,
-    display: 'flex',
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-    background: 'rgba(0,0,0,0.45)',
-    fontFamily: 'inherit',
-  },
+  barrier: sheetBarrier('flex-end'),
   sheet: {
     width: 360,
     maxWidth: '100%',
@@ -107,14 +90,7 @@ const S = {
     textAlign: 'center',
     boxShadow: '0 -6px 24px rgba(0,0,0,0.2)',
   },
-  badge: {
-    display: 'inline-block',
-    padding: '2px 10px',
-    borderRadius: 10,
-    background: '#07c160',
-    color: '#fff',
-    fontSize: 12,
-  },
+  badge: SIMULATION_BADGE,
   title: { margin: '8px 0 2px', fontSize: 17, fontWeight: 700 },
   merchant: { margin: 0, fontSize: 13, color: '#777' },
   amount: { margin: '8px 0 0', fontSize: 30, fontWeight: 700 },
@@ -172,9 +148,9 @@ function PayLayer({ amount, onChoice }: { amount: string | null; onChoice: (c: C
   );
 }
 
-function openLayer(amount: string | null): void {
+function openLayer(amount: string | null): SheetHandle {
   // the back key leaves "WeChat", as cancelling there does
-  layer = mountSheet(h(PayLayer, { amount, onChoice: settle }), {
+  return mountSheet(h(PayLayer, { amount, onChoice: settle }), {
     simulation: 'pay',
     onBack: () => settle('cancel'),
     hostBack: true,
@@ -182,18 +158,15 @@ function openLayer(amount: string | null): void {
 }
 
 /** The simulated WeChat's payment: a pay sheet; a confirmation marks the order paid on the server. */
-export async function simulatedPay(request: unknown): Promise<PayAnswer> {
+export async function simulatedPay(payRequest: unknown): Promise<PayAnswer> {
   // as WeChat's SDK and both plugins: no hand-over without the pay ids
-  const ids = isRecord(request) ? [request.partnerId, request.prepayId] : [];
+  const ids = isRecord(payRequest) ? [payRequest.partnerId, payRequest.prepayId] : [];
   if (ids.length === 0 || ids.some((v) => typeof v !== 'string' || v.trim() === ''))
     throw new Error('pay needs partnerId, prepayId');
-  const ref = payReferenceOf(request);
+  const ref = payReferenceOf(payRequest);
   // WeChat handles one payment at a time: an earlier sheet still open counts as cancelled
-  if (pending) settle('cancel');
-  const choice = await new Promise<Choice>((resolve) => {
-    pending = { resolve };
-    openLayer(amountOf(request));
-  });
+  if (request.waiting) settle('cancel');
+  const choice = await request.wait(() => openLayer(amountOf(payRequest)));
   if (choice === 'cancel') return { errCode: PAY_USER_CANCEL };
   if (choice === 'fail' || ref === null) return { errCode: PAY_FAILED };
   return { errCode: (await confirmOnServer(ref)) ? PAY_OK : PAY_FAILED };

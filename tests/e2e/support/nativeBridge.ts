@@ -14,6 +14,7 @@ import {
 import {
   MOSSBROOK_SYSTEM_METHODS,
   type MossbrookSystemPlugin,
+  type NativeDisplayMetrics,
 } from '../../../src/platform/plugins/system/definitions';
 import {
   MOSSBROOK_WECHAT_METHODS,
@@ -85,14 +86,8 @@ type FakeMethods<P> = { [M in keyof P]: (o: Record<string, unknown>) => unknown 
 /** What Filesystem.checkPermissions may answer (Capacitor's PermissionState). */
 export type CapacitorPermission = 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied';
 
-export interface DisplayMetrics {
-  widthPx: number;
-  heightPx: number;
-  xdpi: number;
-  ydpi: number;
-  brand: string;
-  model: string;
-}
+/** What MossbrookSystem.getDisplayMetrics answers. */
+export type DisplayMetrics = NativeDisplayMetrics;
 
 export interface FakeNativeOptions {
   platform: BridgePlatform;
