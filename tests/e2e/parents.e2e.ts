@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, formatViolations } from './support/axe';
-import { openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+import { openApp, pageTime, readPref, type AppPage, type DeviceClass } from './support/browser';
 import { gateDialog, passParentalGate } from './support/gate';
 import { loginOnServer, useAppServerAndBrowser, type AppServer } from './support/server';
 
@@ -11,8 +11,9 @@ const DEVICES = [
 ] as const satisfies readonly (readonly [DeviceClass, string])[];
 
 const MIN = 60_000;
-/** A local time on a fixed day, as the page's clock shows it. */
-const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m);
+/** A time of a fixed day, as the page's clock shows it. */
+const at = (h: number, m = 0) =>
+  pageTime(`2026-03-10T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`);
 const DAY = '2026-03-10';
 
 const group = (page: Page, name: string) => page.getByRole('radiogroup', { name });
