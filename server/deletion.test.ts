@@ -179,7 +179,7 @@ describe('a row deleted outside the erasure', () => {
       };
       // the search finds the row in the file itself before it is deleted
       expect(checkpointed()).toBe(true);
-      const id = saved.data.id;
+      const id = saved.data!.id;
       expect(
         (await api(jobServer.origin, `/portal/user/address/${id}`, undefined, { session, method: 'DELETE' }))
           .code,
