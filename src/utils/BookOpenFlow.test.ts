@@ -17,7 +17,9 @@ import { envelope, readSigns } from '../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../test/localServer';
 import { resetAppForTest } from '../test/setup';
 import { navigator } from '../widgets/navigator';
-import { parentalGate } from '../widgets/ParentalGate';
+import { gatePresenter, parentalGate } from '../widgets/ParentalGate';
+import { answerGate } from '../test/gate';
+import { resumeAfterLogin } from './afterLogin';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
 import { AudioUtil } from './AudioUtil';
 import { SPUtils } from './SPUtils';
@@ -541,13 +543,61 @@ describe('BookOpenFlow, short form', () => {
     expect(folder.downloads).toEqual([]);
     expect(navigator.stack).toHaveLength(opened ? 0 : 2);
   });
+
+  it('a tap before login: the gate says why, and the login it leads to opens that book on the screen of the tap, once', async () => {
+    const readerCalls: unknown[] = [];
+    await resetAppForTest({
+      origin: api.origin,
+      host: { platform: 'android', invoke: async (_c, _m, args) => (readerCalls.push(args), 'ok') },
+    });
+    AudioUtil.resetForTesting();
+    setOverlayForTesting(recordingOverlay());
+    setDownloadFolderForTesting(memoryFolder([]));
+    parentalGate.reset();
+    navigator.push(createElement('main'));
+    navigator.push(createElement('section'));
+    const tapped = navigator.top!.id;
+    const flow = openFlow({ form: 'short' });
+
+    await flow.getBookSign('9');
+    expect(gatePresenter.reason).toBe('登录后才能读这本书，请家长帮忙');
+    answerGate(gatePresenter);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(3));
+    expect(gatePresenter.reason).toBeNull();
+    expect(readerCalls).toEqual([]);
+
+    SPUtils.saveIsLogin(true);
+    resumeAfterLogin();
+    await vi.waitFor(() => expect(readerCalls).toHaveLength(1));
+    expect(readerCalls[0]).toMatchObject({ code: 'b7' });
+    expect(navigator.top!.id).toBe(tapped);
+    resumeAfterLogin();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(readerCalls).toHaveLength(1);
+
+    // the account page left without a login forgets the book; the gate for "个人中心" gives no reason
+    SPUtils.saveIsLogin(false);
+    await flow.getBookSign('9');
+    await vi.waitFor(() => expect(navigator.top!.id).not.toBe(tapped));
+    navigator.pop();
+    await new Promise((r) => setTimeout(r, 0));
+    parentalGate.reset();
+    flow.myAccount();
+    expect(gatePresenter.reason).toBeNull();
+    gatePresenter.close(false);
+    SPUtils.saveIsLogin(true);
+    resumeAfterLogin();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(readerCalls).toHaveLength(1);
+  });
 });
 
 describe('BookOpenFlow, opening with and without a network', () => {
   type Network = 'online' | 'offline' | 'unreachable';
   type Answer = '200' | 'other code' | 'code -1' | 'login expired' | 'malformed';
   // what the tap leads to: the reader with the fresh or the kept signs, a toast, or silence
-  type Outcome = 'fresh' | 'kept' | 'fresh download' | 'toast' | 'network toast' | 'silent';
+  type Outcome =
+    'fresh' | 'kept' | 'fresh download' | 'toast' | 'network toast' | 'not downloaded' | 'silent';
   // network × package in the folder × credentials kept × the server's answer (online only)
   const table: [Network, boolean, boolean, Answer | null, Outcome][] = [
     ['online', true, true, '200', 'fresh'],
@@ -564,9 +614,11 @@ describe('BookOpenFlow, opening with and without a network', () => {
     ['online', true, true, 'malformed', 'silent'],
     ['online', false, false, 'malformed', 'silent'],
     ['offline', true, true, null, 'kept'],
+    // the package is there, but nothing to open it with
     ['offline', true, false, null, 'network toast'],
-    ['offline', false, true, null, 'network toast'],
-    ['offline', false, false, null, 'network toast'],
+    // the system says there is no network, and the package is not there: that is the reason
+    ['offline', false, true, null, 'not downloaded'],
+    ['offline', false, false, null, 'not downloaded'],
     ['unreachable', true, true, null, 'kept'],
     ['unreachable', true, false, null, 'network toast'],
     ['unreachable', false, true, null, 'network toast'],
@@ -673,7 +725,9 @@ describe('BookOpenFlow, opening with and without a network', () => {
             ? []
             : outcome === 'network toast'
               ? ['网络异常，请稍后再试！']
-              : [reply === 'login expired' ? '登录已过期' : '绘本不存在或已下架'],
+              : outcome === 'not downloaded'
+                ? ['这本书还没下载，连上网络再来读吧']
+                : [reply === 'login expired' ? '登录已过期' : '绘本不存在或已下架'],
         );
     }
     // "打开中..." always goes down
@@ -685,13 +739,20 @@ describe('BookOpenFlow, opening with and without a network', () => {
     ['offline', true, true, 'kept'],
     ['unreachable', true, true, 'kept'],
     ['offline', true, false, 'network toast'],
-    ['offline', false, true, 'network toast'],
+    ['offline', false, true, 'not downloaded'],
+    ['unreachable', false, true, 'network toast'],
   ] as const)('the short form, %s, package %s, kept %s: %s', async (network, present, kept, outcome) => {
     const { readerCalls, folder, toasts } = await tap(network, present, kept, null, 'short');
     expect(readerCalls).toEqual(
       outcome === 'kept' ? [{ code: 'b1', sign: KEPT.sign0, signOpen: KEPT.sign1 }] : [],
     );
-    expect(toasts).toEqual(outcome === 'kept' ? [] : ['网络异常，请稍后再试！']);
+    expect(toasts).toEqual(
+      {
+        kept: [],
+        'network toast': ['网络异常，请稍后再试！'],
+        'not downloaded': ['这本书还没下载，连上网络再来读吧'],
+      }[outcome],
+    );
     expect(folder.downloads).toEqual([]);
   });
 

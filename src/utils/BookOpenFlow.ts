@@ -4,12 +4,13 @@ import type { ReadSign } from '../bean/records/content';
 import type { BaseResult } from '../bean/BaseResult';
 import { isNetworkFailure, whenOnline } from '../http/base/request';
 import { BookApi } from '../http/book/BookApi';
-import { appKeepsPackages, getViewSize, storagePermissionStatus } from '../platform';
+import { appKeepsPackages, getViewSize, networkAvailable, storagePermissionStatus } from '../platform';
 import { CustomPageRoute } from '../widgets/CustomPageRoute';
 import { DownloadOverlay } from '../widgets/DownloadOverlay';
 import { navigator } from '../widgets/navigator';
 import { parentalGate } from '../widgets/ParentalGate';
 import { Overlay } from '../widgets/overlay';
+import { continueAfterLogin } from './afterLogin';
 import { AudioUtil } from './AudioUtil';
 import { debugLog } from './debug';
 import { DownloadLibrary, type BookLabel, type KeptCredentials } from './DownloadLibrary';
@@ -32,6 +33,10 @@ export interface BookOpenFlowOptions {
 export const OPENING_TEXT = '打开中...';
 export const PERMISSION_INFO = '文件权限使用说明：用于图书缓存阅读场景。';
 export const DOWNLOAD_FAILED = '下载失败，请稍后再试';
+/** Above the gate's question when a book tap before login asks it. */
+export const LOGIN_TO_READ = '登录后才能读这本书，请家长帮忙';
+/** A book not on the device, with the system saying there is no network. */
+export const NOT_DOWNLOADED_OFFLINE = '这本书还没下载，连上网络再来读吧';
 
 /** The reason of a download given up by the back key. */
 class DownloadCancelled extends Error {
@@ -131,7 +136,7 @@ export class BookOpenFlow {
 
   private async open(bookId: string, label?: BookLabel): Promise<void> {
     if (this.options.loginCheck && !SPUtils.isLogin()) {
-      this.myAccount();
+      this.myAccount({ bookId, label });
       return;
     }
     const full = this.options.form === 'full';
@@ -143,10 +148,14 @@ export class BookOpenFlow {
     }
     let result: BaseResult<ReadSign[]>;
     let offline: { credentials: KeptCredentials; present: 1 | 2 } | null = null;
+    let notOnDevice = false;
     try {
       result = await whenOnline(() => BookApi.getBookSignList(bookId));
       // only no answer at all opens a downloaded book with what its last opening got
-      if (isNetworkFailure(result)) offline = await this.keptOpening(bookId);
+      if (isNetworkFailure(result)) {
+        offline = await this.keptOpening(bookId);
+        notOnDevice = !offline && (await this.absentWithoutNetwork(bookId));
+      }
     } finally {
       if (full) Overlay.dismiss();
     }
@@ -155,6 +164,10 @@ export class BookOpenFlow {
       // the same reader call as online: the short form names no package, the reader finds it
       if (full) await this.checkJumpPermission(bookCode, sign0, sign1, offline.present === 2 ? 1 : 0);
       else await this.jumpBook(bookCode, sign0, sign1);
+      return;
+    }
+    if (notOnDevice) {
+      Overlay.toast(NOT_DOWNLOADED_OFFLINE);
       return;
     }
     if (result.code !== 200) {
@@ -184,6 +197,16 @@ export class BookOpenFlow {
     } finally {
       this.opening = null;
     }
+  }
+
+  /**
+   * Whether the system says there is no network and the book's package is not in the folder:
+   * then its absence is the reason it cannot open, not a fault of the network.
+   */
+  private async absentWithoutNetwork(bookId: string): Promise<boolean> {
+    if (await networkAvailable()) return false;
+    await DownloadLibrary.refresh();
+    return !DownloadLibrary.isDownloaded(bookId);
   }
 
   /** The kept credentials of a book whose package is in the folder; null otherwise. */
@@ -330,9 +353,23 @@ export class BookOpenFlow {
     }
   }
 
-  /** Sends a user who is not logged in to the account page (a grown-up's); the next tap starts afresh. */
-  myAccount(): void {
-    parentalGate.guard(() => navigator.push(CustomPageRoute(this.options.accountPage())));
+  /**
+   * Sends a user who is not logged in to the account page (a grown-up's). When a book tap sent
+   * them, the gate says why, and a login there brings the app back to the screen of the tap,
+   * where that book opens; leaving the account page without one forgets the book.
+   */
+  myAccount(book?: { bookId: string; label?: BookLabel }): void {
+    const open = () => {
+      const from = navigator.top?.id;
+      const closed = navigator.push(CustomPageRoute(this.options.accountPage()));
+      if (!book) return;
+      const release = continueAfterLogin(() => {
+        while (navigator.top && navigator.top.id !== from && navigator.pop());
+        void this.getBookSign(book.bookId, book.label);
+      });
+      void closed.then(release);
+    };
+    parentalGate.guard(open, false, book ? LOGIN_TO_READ : undefined);
   }
 
   /** The download overlay: nothing while hidden. */

@@ -158,6 +158,8 @@ export class GateLock {
  */
 export class GatePresenter {
   question: GateQuestion | null = null;
+  /** Why the gate is asked, shown above the question; null for the plain question. */
+  reason: string | null = null;
   private answer: ((ok: boolean) => void) | null = null;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -180,12 +182,13 @@ export class GatePresenter {
     [...this.listeners].forEach((l) => l());
   }
 
-  open(): Promise<boolean> {
+  open(reason: string | null = null): Promise<boolean> {
     this.close(false);
     if (this.lock.locked()) {
       this.notice(GATE_LOCKED);
       return Promise.resolve(false);
     }
+    this.reason = reason;
     this.question = new GateQuestion(this.random);
     this.changed();
     return new Promise<boolean>((resolve) => (this.answer = resolve));
@@ -216,6 +219,7 @@ export class GatePresenter {
     if (!this.question) return;
     const answer = this.answer;
     this.question = null;
+    this.reason = null;
     this.answer = null;
     this.changed();
     answer?.(ok);
@@ -246,18 +250,18 @@ export class ParentalGate {
   private asking: Promise<boolean> | null = null;
 
   constructor(
-    private readonly present: () => Promise<boolean>,
+    private readonly present: (reason?: string) => Promise<boolean>,
     private readonly topScreen: () => unknown = () => undefined,
   ) {}
 
   /**
    * True at once while the pass holds; otherwise asks (one question for callers at the same
    * time). `always` asks even while the pass holds, for one action a grown-up confirms each
-   * time: it leaves no pass behind, whatever the answer.
+   * time: it leaves no pass behind, whatever the answer. `reason` is shown above the question.
    */
-  ensure(always = false): Promise<boolean> {
+  ensure(always = false, reason?: string): Promise<boolean> {
     if (this.passed && !always) return Promise.resolve(true);
-    this.asking ??= this.present()
+    this.asking ??= this.present(reason)
       .catch(() => false)
       .finally(() => (this.asking = null));
     return this.asking.then((ok) => {
@@ -272,10 +276,10 @@ export class ParentalGate {
    * action that leaves the same screen on top (it left the app, or opened nothing) ends the
    * pass, so the next entry asks again.
    */
-  guard(open: () => unknown, always = false): void {
+  guard(open: () => unknown, always = false, reason?: string): void {
     if (this.passed && !always) this.act(open);
     else
-      void this.ensure(always)
+      void this.ensure(always, reason)
         .then((ok) => ok && this.act(open))
         .catch((e) => debugLog('gated action failed', e));
   }

@@ -9,6 +9,7 @@ import { CommonUtils } from '../../utils/CommonUtils';
 import { debugLog } from '../../utils/debug';
 import { DownloadLibrary } from '../../utils/DownloadLibrary';
 import { SPUtils } from '../../utils/SPUtils';
+import { resumeAfterLogin } from '../../utils/afterLogin';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../utils/text';
 import { showAppDialog } from '../../widgets/dialogs';
@@ -418,6 +419,8 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
     this.loginDialog = null;
     this.run(() => this.getUserInfo());
     this.setState();
+    // a login a book tap asked for goes back to that book
+    resumeAfterLogin();
   }
 
   // ---- logout and deletion ----------------------------------------------------------------------
