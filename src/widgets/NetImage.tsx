@@ -1,4 +1,5 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { onNetworkBack } from '../platform';
 
 export interface NetImageProps {
   src: string | null | undefined;
@@ -11,7 +12,10 @@ export interface NetImageProps {
   eager?: boolean;
 }
 
-/** A picture from the network; one that fails to load leaves its box empty. */
+/**
+ * A picture from the network; one that fails to load leaves its box empty, and is fetched again
+ * when the network comes back (a start with no network, then a connection).
+ */
 export function NetImage({
   src,
   width,
@@ -21,7 +25,9 @@ export function NetImage({
   className,
   eager,
 }: NetImageProps): ReactNode {
-  const [failed, setFailed] = useState(false);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failed = !!src && failedSrc === src;
+  useEffect(() => (failed ? onNetworkBack(() => setFailedSrc(null)) : undefined), [failed]);
   const box: CSSProperties = { width, height, display: 'block', ...style };
   if (!src || failed) return <span className={className} style={box} />;
   return (
@@ -32,7 +38,7 @@ export function NetImage({
       draggable={false}
       loading={eager ? 'eager' : 'lazy'}
       decoding="async"
-      onError={() => setFailed(true)}
+      onError={() => setFailedSrc(src)}
       style={{ ...box, objectFit: fit }}
     />
   );
