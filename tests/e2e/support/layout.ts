@@ -11,7 +11,7 @@ export interface TextBox {
   h: number;
 }
 
-/** One box per drawn line of every visible text node inside `root` (its open shadow roots left out). */
+/** One box per drawn line of every visible text node inside `root`, cut to what clipping boxes show. */
 export function textBoxes(root: Locator): Promise<TextBox[]> {
   return root.evaluate((el) => {
     const out: TextBox[] = [];
@@ -23,10 +23,28 @@ export function textBoxes(root: Locator): Promise<TextBox[]> {
       if (!text || !parent) continue;
       const style = getComputedStyle(parent);
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      // what a box that clips its content (a strip cut short with "…") does not show is not drawn
+      let clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+      for (let e: Element | null = parent; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        clip = {
+          left: Math.max(clip.left, c.left),
+          top: Math.max(clip.top, c.top),
+          right: Math.min(clip.right, c.right),
+          bottom: Math.min(clip.bottom, c.bottom),
+        };
+      }
       const range = document.createRange();
       range.selectNodeContents(n);
-      for (const r of range.getClientRects())
-        if (r.width > 0 && r.height > 0) out.push({ text, node, x: r.x, y: r.y, w: r.width, h: r.height });
+      for (const r of range.getClientRects()) {
+        const x = Math.max(r.left, clip.left);
+        const y = Math.max(r.top, clip.top);
+        const w = Math.min(r.right, clip.right) - x;
+        const h = Math.min(r.bottom, clip.bottom) - y;
+        if (w > 0 && h > 0) out.push({ text, node, x, y, w, h });
+      }
     }
     return out;
   });
