@@ -2,7 +2,7 @@
 // shows the covers of the first screen: the picture fetched (the browser's cache usually has it),
 // drawn at the size its tile shows it and encoded as a WebP data address of a few kilobytes.
 
-const QUALITY = 0.72;
+const QUALITY = 0.6;
 
 function decoded(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

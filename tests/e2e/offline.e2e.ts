@@ -399,7 +399,7 @@ describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
       console.log(
         `kept covers on a ${viewport}: ${Object.keys(kept.covers).length}, ${Math.round(keptBytes / 1024)} KB`,
       );
-      expect(keptBytes).toBeLessThan(80 * 1024);
+      expect(keptBytes).toBeLessThan(60 * 1024);
       expect(await markOf(page, a.title).count()).toBeGreaterThan(0);
       expect(await markOf(page, b.title).count()).toBe(0);
 
@@ -416,12 +416,15 @@ describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
       expect(await page.getByText('网络异常，请稍后再试！').count()).toBe(0);
       expect(await reader(page).count()).toBe(0);
       // a tile beyond the kept covers stays blank while there is no network
-      const banner = page.getByRole('button', { name: '动物朋友', exact: true });
+      const banner = page
+        .getByRole('region', { name: '动物朋友' })
+        .getByRole('button', { name: '动物朋友', exact: true });
       await banner.evaluate((el) => el.scrollIntoView({ inline: 'center', block: 'nearest' }));
       await expect.poll(() => banner.locator('img').count()).toBe(0);
 
       // the network comes back: the retry brings the fresh feed, the sign goes
-      back = withoutHomeDialogs(await startAppServer());
+      // the same server come back: its addresses are the first one's
+      back = withoutHomeDialogs(await startAppServer({ publicOrigin: own.origin }));
       forward = back.origin;
       await context.setOffline(false);
       await statusSign.waitFor({ state: 'detached', timeout: 10_000 });

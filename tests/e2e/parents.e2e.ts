@@ -83,6 +83,29 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
     }
   });
 
+  it("names every control: a scan finds no unnamed one, and each switch is named by its row's title", async () => {
+    const { page, context } = await start();
+    try {
+      await openSettings(page);
+      await page.waitForTimeout(400);
+      const violations = await checkA11y(page);
+      expect(violations, formatViolations(violations)).toEqual([]);
+      const screen = page.getByRole('main', { name: '家长设置' });
+      const titles = await screen
+        .getByRole('switch')
+        .evaluateAll((els) =>
+          els.map(
+            (e) => e.closest('.parents__row')?.querySelector('.parents__label')?.textContent?.trim() ?? '',
+          ),
+        );
+      expect(titles).toEqual(expect.arrayContaining(['夜间休息', '背景音乐']));
+      for (const title of titles)
+        expect(await screen.getByRole('switch', { name: title, exact: true }).count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the daily limit covers the app until a grown-up unlocks it, for the rest of the day', async () => {
     const used = JSON.stringify({ day: DAY, ms: 20 * MIN });
     const { page, context } = await start({ parents_daily_limit: '20', reading_time: used }, at(18));

@@ -3,7 +3,14 @@
 import type { ShelfSection } from '../../bean/decoders';
 import { getKeptFiles, pixelRatio, smallCoverCopy, type KeptFiles } from '../../platform';
 import { debugLog } from '../../utils/debug';
-import { sectionWidth, type ShelfMetrics } from './shelfGeometry';
+import {
+  blockWidth,
+  dealRows,
+  sectionWidth,
+  shelfTileX,
+  titleWidth,
+  type ShelfMetrics,
+} from './shelfGeometry';
 
 export const KEPT_FEED_FILE = 'home-feed.json';
 /** The quiet sign on the home screen while it shows the kept feed. */
@@ -44,7 +51,7 @@ export function withCovers(value: unknown, covers: Readonly<Record<string, strin
   return out;
 }
 
-/** The covers of the tiles that lie within the first screen width, in order, each with its tile's cover width. */
+/** The covers of the tiles that start within the first screen width, each with its tile's cover width. */
 export function firstScreenCovers(
   sections: readonly ShelfSection[],
   m: ShelfMetrics,
@@ -57,11 +64,18 @@ export function firstScreenCovers(
   let start = 0;
   for (const section of sections) {
     if (start >= screenWidth) break;
+    let x = start + titleWidth(m) + m.body.padX;
     for (const block of section.blocks) {
+      if (x >= screenWidth) break;
       if (block.showType === 'big') {
         const look = block.item.skipType === 'book' ? m.big.book : m.big.plain;
         add(block.item.imageUrl, look.cover.w);
-      } else for (const item of block.list) add(item.imageUrl, m.shelf.tile.cover.w);
+      } else
+        for (const row of dealRows(block.list))
+          row.forEach((item, j) => {
+            if (x + shelfTileX(m, j) < screenWidth) add(item.imageUrl, m.shelf.tile.cover.w);
+          });
+      x += blockWidth(m, block);
     }
     start += sectionWidth(m, section);
   }
