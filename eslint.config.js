@@ -19,13 +19,13 @@ const platformBoundary = {
   'no-restricted-properties': [
     'error',
     { object: 'window', property: 'mossbrookHost', message: 'Use src/platform/.' },
-    { object: 'window', property: 'localStorage', message: 'Use SPUtils.' },
+    { object: 'window', property: 'localStorage', message: 'Use the settings (src/settings/settings.ts).' },
     { object: 'navigator', property: 'storage', message: 'Use src/platform/.' },
   ],
   'no-restricted-globals': [
     'error',
-    { name: 'localStorage', message: 'Use SPUtils.' },
-    { name: 'sessionStorage', message: 'Use SPUtils.' },
+    { name: 'localStorage', message: 'Use the settings (src/settings/settings.ts).' },
+    { name: 'sessionStorage', message: 'Use the settings (src/settings/settings.ts).' },
   ],
 };
 

@@ -1,11 +1,13 @@
 // The native plugins answer exactly the methods the app calls: the names in the Java
 // (@CapacitorPlugin, @PluginMethod) and Swift (jsName, CAPPluginMethod) sources are checked
-// against nativePluginMethods and the documented "wechat" channel, and each package is laid out
+// against the plugins' typed faces (src/platform/plugins/*/definitions.ts, which the channel table
+// and the fake native side read) and the documented "wechat" channel, and each package is laid out
 // so that Capacitor's CLI wires it into the native projects.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { nativePluginMethods } from '../src/platform/channels';
+import { pluginMethods } from '../src/platform/nativePlugins';
+import { WECHAT_DEVICE_ONLY } from '../src/platform/plugins/wechat/definitions';
 
 const root = join(import.meta.dirname, '..');
 const native = join(root, 'native');
@@ -91,7 +93,7 @@ const packages = [
 
 describe.each(packages)('native/$dir', ({ dir, npm, plugin, javaPackage }) => {
   const base = join(native, dir);
-  const expected = sorted(nativePluginMethods[plugin]);
+  const expected = sorted(pluginMethods[plugin]);
 
   it('answers on Android exactly the methods of the channel list', () => {
     const java = javaPlugins(
@@ -122,14 +124,14 @@ describe.each(packages)('native/$dir', ({ dir, npm, plugin, javaPackage }) => {
 });
 
 /** Methods of the WeChat plugin that a host app's "wechat" channel does not have. */
-const DEVICE_ONLY: readonly string[] = ['takeKeptPayAnswer'];
+const DEVICE_ONLY: readonly string[] = WECHAT_DEVICE_ONLY;
 
 describe('the "wechat" channel', () => {
   // DESIGN.md holds the contract; the README repeats it for those who embed the app
   const docs = ['DESIGN.md', 'README.md'].map((f) => join(root, f)).filter(existsSync);
 
   it.each(docs)('in %s lists the methods MossbrookWeChat answers', (doc) => {
-    const channel = nativePluginMethods.MossbrookWeChat.filter((m) => !DEVICE_ONLY.includes(m));
+    const channel = pluginMethods.MossbrookWeChat.filter((m) => !DEVICE_ONLY.includes(m));
     expect(sorted(documentedWeChatMethods(read(doc)))).toEqual(sorted(channel));
   });
 });

@@ -15,8 +15,8 @@ import { applyKeptPayment } from '../src/pages/mall/paidOrders';
 import { startWxPay } from '../src/pages/mall/wxPay';
 import { getDisplayMetrics } from '../src/platform/device';
 import { enterFullScreen, lockOrientation } from '../src/platform/system';
-import { memoryStore, setStoresForTesting } from '../src/platform/preferences';
-import { SPUtils } from '../src/utils/SPUtils';
+import { memoryStore, setStoresForTesting, settingsStores } from '../src/platform/preferences';
+import { settings } from '../src/settings/settings';
 import { WXUtil } from '../src/utils/WXUtil';
 import { answerGate } from '../src/test/gate';
 import { gatePresenter } from '../src/widgets/ParentalGate';
@@ -74,7 +74,7 @@ const normalise = (name: string, options: Record<string, unknown>) => {
 beforeAll(async () => {
   server = await startTestServer();
   setStoresForTesting({ plain: memoryStore(), secret: memoryStore() });
-  await SPUtils.init();
+  await settings.init(settingsStores());
   WXUtil.resetForTesting();
 
   await record(() => WXUtil._instance.register());

@@ -144,6 +144,14 @@ describe('native projects', () => {
     ]);
   });
 
+  it('iOS entitlements: the universal link’s domain and Sign in with Apple', () => {
+    const entitlements = plist(join(APP, 'App.entitlements'));
+    expect(entitlements).toEqual({
+      'com.apple.developer.associated-domains': ['applinks:$(WECHAT_UNIVERSAL_LINK_HOST)'],
+      'com.apple.developer.applesignin': ['Default'],
+    });
+  });
+
   it('iOS privacy manifest: no tracking, a reason for each required-reason API, nothing collected for tracking', () => {
     const privacy = plist(join(APP, 'PrivacyInfo.xcprivacy'));
     expect(privacy.NSPrivacyTracking).toBe(false);

@@ -1,6 +1,6 @@
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CommonUtils } from '../src/utils/CommonUtils.js';
+import { CommonUtils } from '../src/base/CommonUtils.js';
 import { DEMO_PHONE } from './demo/seed.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { api, loginByPhone } from './test-helpers.js';

@@ -18,6 +18,7 @@ import {
   type SmsLimits,
   type WriteLimits,
 } from './context.js';
+import { AppleAccounts, APPLE_ORIGIN, DEFAULT_BUNDLE_ID, type AppleSettings } from './apple.js';
 import { installCompression } from './compression.js';
 import { installCors } from './cors.js';
 import { openDb, type Db } from './db.js';
@@ -36,6 +37,7 @@ import { registerDeviceRoutes } from './routes/device.js';
 import { DEMO_WECHAT_APP_ID, registerMallRoutes } from './routes/mall.js';
 import { registerServiceRoutes } from './routes/service.js';
 import { registerWechatRoutes } from './routes/wechat.js';
+import { createDemoApple, DEMO_APPLE_PREFIX, registerDemoAppleRoutes } from './routes/appleDemo.js';
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -65,6 +67,12 @@ export interface BuildOptions {
   /** WeChat Pay merchant key (WECHAT_PAY_KEY); default: derived from the code key */
   wechatPayKey?: string;
   wechatPartnerId?: string;
+  /**
+   * Sign in with Apple (APPLE_BUNDLE_ID, APPLE_AUTH_ORIGIN, APPLE_TEAM_ID, APPLE_KEY_ID,
+   * APPLE_PRIVATE_KEY). The demo without an Apple origin of its own uses its stand-in
+   * (/demo/apple/…) with a key of its own.
+   */
+  apple?: Partial<AppleSettings>;
 }
 
 export const DEMO_WECHAT_PARTNER_ID = '1900000109';
@@ -140,6 +148,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   const payKey = opts.wechatPayKey
     ? Buffer.from(opts.wechatPayKey, 'utf8')
     : createHmac('sha256', secret).update('wechat pay key').digest();
+  const demoApple = opts.demo && !opts.apple?.authOrigin ? await createDemoApple() : undefined;
+  const appleSettings: AppleSettings = {
+    bundleId: opts.apple?.bundleId ?? DEFAULT_BUNDLE_ID,
+    // the stand-in answers on this server's own listening address
+    authOrigin:
+      opts.apple?.authOrigin ??
+      (demoApple ? () => `${listeningOrigin(app.server.address())}${DEMO_APPLE_PREFIX}` : APPLE_ORIGIN),
+    teamId: opts.apple?.teamId ?? demoApple?.client.teamId,
+    keyId: opts.apple?.keyId ?? demoApple?.client.keyId,
+    privateKey: opts.apple?.privateKey ?? demoApple?.client.privateKey,
+  };
   const ctx: ServerContext = {
     db,
     now: opts.now ?? Date.now,
@@ -158,11 +177,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
       partnerId: opts.wechatPartnerId ?? DEMO_WECHAT_PARTNER_ID,
       payKey,
     },
+    apple: new AppleAccounts(db, appleSettings, secret, opts.now ?? Date.now, log),
   };
   if (opts.seed !== false) seedDemo(db, ctx.now());
   const purge = startPurge(ctx);
   app.addHook('onClose', async () => {
     purge.stop();
+    await ctx.apple.idle();
     db.close();
   });
   installSecurityHeaders(app, ctx);
@@ -188,6 +209,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   registerServiceRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   if (opts.demo) registerWechatRoutes(app, ctx);
+  if (demoApple) await app.register(async (scope) => registerDemoAppleRoutes(scope, ctx, demoApple));
   registerMallRoutes(app, ctx);
   registerAddressRoutes(app, ctx);
   registerDemoRoutes(app, ctx);

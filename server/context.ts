@@ -1,3 +1,4 @@
+import type { AppleAccounts } from './apple.js';
 import type { Db } from './db.js';
 
 /** Sends of SMS codes allowed per client address and per phone number. */
@@ -48,4 +49,6 @@ export interface ServerContext {
   smsLimits: SmsLimits;
   writeLimits: WriteLimits;
   wechat: WechatSettings;
+  /** Sign in with Apple: token checks, the refresh tokens and their revocation */
+  apple: AppleAccounts;
 }

@@ -184,6 +184,15 @@ export const MIGRATIONS: string[] = [
    );
    CREATE INDEX client_writes_address ON client_writes(kind, address, at);
    CREATE INDEX sessions_expiry ON sessions(expires_at);`,
+  // 7: Sign in with Apple: the account's Apple user id, and the refresh token its deletion revokes
+  `ALTER TABLE users ADD COLUMN apple_sub TEXT;
+   CREATE UNIQUE INDEX users_apple ON users(apple_sub) WHERE deleted_at IS NULL AND apple_sub IS NOT NULL;
+   CREATE TABLE apple_tokens (
+     user_id INTEGER PRIMARY KEY REFERENCES users(id),
+     refresh_token TEXT NOT NULL,
+     revoke_due_at INTEGER
+   );
+   CREATE INDEX apple_tokens_due ON apple_tokens(revoke_due_at) WHERE revoke_due_at IS NOT NULL;`,
 ];
 
 export function migrate(db: Db, steps: string[] = MIGRATIONS): void {

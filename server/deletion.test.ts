@@ -62,6 +62,10 @@ function everything(): string {
 
 const rows = (sql: string) => server.db.prepare(sql).all(userId);
 
+/** What the erasure job reads of the server's context; no account here logged in with Apple. */
+const purgeContext = (db: ServerContext['db'], now: () => number) =>
+  ({ db, now, log: () => {}, apple: { revokeDue: () => Promise.resolve() } }) as unknown as ServerContext;
+
 beforeAll(async () => {
   // a file database, as the real server keeps it, so that its bytes can be searched
   dir = mkdtempSync(join(tmpdir(), 'xd-deletion-'));
@@ -275,7 +279,7 @@ describe('the erasure job', () => {
     db.prepare(
       "INSERT INTO users (phone, nickname, created_at, deleted_at) VALUES ('13900009999', 'x', 0, ?)",
     ).run(at - DELETION_GRACE_MS + 12 * 3600 * 1000);
-    const purge = startPurge({ db, now: () => at, log: () => {} } as unknown as ServerContext);
+    const purge = startPurge(purgeContext(db, () => at));
     const phone = () => db.prepare('SELECT phone FROM users').get();
     expect(phone()).toEqual({ phone: '13900009999' });
     at += PURGE_INTERVAL_MS;
@@ -296,7 +300,7 @@ describe('the erasure job', () => {
     db.prepare(
       "INSERT INTO sms_codes (phone, code_hash, issued_at, expires_at) VALUES ('13900006666', 'h', ?, ?)",
     ).run(at, at + 5 * MINUTE);
-    const purge = startPurge({ db, now: () => at, log: () => {} } as unknown as ServerContext);
+    const purge = startPurge(purgeContext(db, () => at));
     expect(db.prepare('SELECT nickname, phone FROM users ORDER BY id').all()).toEqual([
       { nickname: '', phone: null },
       { nickname: 'new', phone: '13900006666' },

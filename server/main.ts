@@ -35,6 +35,15 @@ if (process.env.CONNECTIONS_PER_ADDRESS) {
   }
 }
 
+let appleAuthOrigin: string | undefined;
+if (process.env.APPLE_AUTH_ORIGIN) {
+  appleAuthOrigin = parsePublicOrigin(process.env.APPLE_AUTH_ORIGIN);
+  if (!appleAuthOrigin)
+    fatal(`APPLE_AUTH_ORIGIN 应为 http(s)://主机[:端口]：${process.env.APPLE_AUTH_ORIGIN}`);
+}
+// the .p8 file's text; a value given on one line may carry its line breaks as \n
+const applePrivateKey = process.env.APPLE_PRIVATE_KEY?.replace(/\\n/g, '\n') || undefined;
+
 let dbFile = ':memory:';
 let keyFile: string | undefined;
 if (!memory) {
@@ -52,6 +61,13 @@ const { app, ctx } = await buildServer({
   connectionLimits: perAddress ? { perAddress } : undefined,
   wechatPayKey: process.env.WECHAT_PAY_KEY || undefined,
   wechatPartnerId: process.env.WECHAT_PARTNER_ID || undefined,
+  apple: {
+    bundleId: process.env.APPLE_BUNDLE_ID || undefined,
+    authOrigin: appleAuthOrigin,
+    teamId: process.env.APPLE_TEAM_ID || undefined,
+    keyId: process.env.APPLE_KEY_ID || undefined,
+    privateKey: applePrivateKey,
+  },
 });
 await app.listen({ host, port });
 console.log(`星渡童书${demo ? ' demo' : ''}: ${ctx.publicOrigin()}`);

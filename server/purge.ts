@@ -13,9 +13,10 @@ export interface Purge {
 
 /**
  * Erases the person behind every account deleted more than DELETION_GRACE_MS ago: phone,
- * WeChat id and nickname, addresses, reading history, their feedback's contact and text, sessions
+ * WeChat id, Apple user id and nickname, addresses, reading history, their feedback's contact and text, sessions
  * and one-time codes. Orders stay for the books' accounts, without name, phone and address.
- * Also drops expired sessions and codes and the counters older than their day. Runs at start and
+ * Also drops expired sessions and codes and the counters older than their day, and revokes the
+ * Apple tokens of deleted accounts that Apple did not take back at the deletion. Runs at start and
  * once a day; then the file is rebuilt (see compact), so what was erased is gone from the disk.
  */
 export function startPurge(ctx: ServerContext): Purge {
@@ -42,7 +43,7 @@ export function startPurge(ctx: ServerContext): Purge {
     'SELECT 1 AS n FROM users WHERE phone = ? AND deleted_at IS NULL',
   );
   const erase = db.prepare(
-    "UPDATE users SET phone = NULL, wx_openid = NULL, nickname = '', purged_at = ? WHERE id = ?",
+    "UPDATE users SET phone = NULL, wx_openid = NULL, apple_sub = NULL, nickname = '', purged_at = ? WHERE id = ?",
   );
 
   // Rows past their use, each with how long after its time it is still needed. One-time codes are
@@ -72,6 +73,8 @@ export function startPurge(ctx: ServerContext): Purge {
   const run = (): number => {
     const erased = erasePersons();
     compact(ctx);
+    // revocations Apple did not accept at the deletion
+    void ctx.apple.revokeDue();
     return erased;
   };
 

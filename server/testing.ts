@@ -13,6 +13,8 @@ export interface TestServer {
   lastSmsCode(phone: string): string | undefined;
   /** runs the daily erasure of deleted accounts now; answers how many were erased */
   purgeNow(): number;
+  /** resolves when no Apple token revocation is on its way */
+  appleIdle(): Promise<void>;
 }
 
 export type TestServerOptions = Pick<
@@ -27,6 +29,7 @@ export type TestServerOptions = Pick<
   | 'wechatPayKey'
   | 'appOrigins'
   | 'dbFile'
+  | 'apple'
 > & { smsLimits?: Partial<SmsLimits>; writeLimits?: Partial<WriteLimits> };
 
 /**
@@ -46,7 +49,7 @@ const TEST_WRITE_LIMITS: WriteLimits = {
  */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const codes = new Map<string, string>();
-  const { app, db, faults, purge } = await buildServer({
+  const { app, db, faults, purge, ctx } = await buildServer({
     ...opts,
     dbFile: opts.dbFile ?? ':memory:',
     demo: opts.demo ?? true,
@@ -64,6 +67,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     db,
     faults,
     purgeNow: () => purge.run(),
+    appleIdle: () => ctx.apple.idle(),
     lastSmsCode: (phone) => codes.get(phone),
   };
 }

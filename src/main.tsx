@@ -2,8 +2,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { unstableSetRender } from 'antd-mobile';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { installWebHost, isAppClosed, onAppClose } from './platform';
-import { main } from './startup';
-import { debugLog } from './utils/debug';
+import { main, whenOnline } from './startup';
+import { applyKeptPayment } from './pages/mall/paidOrders';
+import { debugLog } from './base/debug';
 import { navigator } from './widgets/navigator';
 import { NavigatorView } from './widgets/NavigatorView';
 import { ParentalGateHost, useGateOpen } from './widgets/ParentalGate';
@@ -79,6 +80,7 @@ onAppClose(() => {
 });
 
 installWebHost();
+whenOnline(applyKeptPayment);
 main(
   (tablet) => root.render(tablet ? <IpadApp /> : <MyApp />),
   (retry) => root.render(<StartupErrorScreen onRetry={retry} />),

@@ -3,7 +3,7 @@ import { startLocalServer, type LocalServer, type Reply } from './test/localServ
 import { envelope } from './test/fixtures';
 import { resetAppForTest } from './test/setup';
 import { diagonalInches, getChannelInfo, isIpad, main, screenResolutionText, startOnline } from './startup';
-import { SPUtils } from './utils/SPUtils';
+import { Key, settings } from './settings/settings';
 import { AudioUtil } from './utils/AudioUtil';
 import { WXUtil } from './utils/WXUtil';
 import { createWeChatSdk, memoryStore, setStoresForTesting, type MossbrookHost } from './platform';
@@ -77,7 +77,7 @@ describe('channel report', () => {
       brand: 'Acme',
       screenResolution: '2400.0X1080.0',
     });
-    expect(SPUtils.getChannelId()).toBe('ch-42');
+    expect(settings.get(Key.channelId)).toBe('ch-42');
   });
 
   it.each([
@@ -87,7 +87,7 @@ describe('channel report', () => {
     await resetAppForTest({ host: phone, origin: server.origin, prefs: { ...CONSENTED, ...prefs } });
     await getChannelInfo();
     expect(reports()).toHaveLength(sent);
-    expect(SPUtils.getChannelId()).toBe(id);
+    expect(settings.get(Key.channelId)).toBe(id);
   });
 
   it.each<[string, Reply, string | null]>([
@@ -101,7 +101,7 @@ describe('channel report', () => {
     reply = r;
     await resetAppForTest({ host: phone, origin: server.origin, prefs: CONSENTED });
     await getChannelInfo();
-    expect(SPUtils.getChannelId()).toBe(stored);
+    expect(settings.get(Key.channelId)).toBe(stored);
   });
 
   it('reports a tablet as "tablet" and yields the tablet class', async () => {
@@ -165,7 +165,7 @@ describe('consent first', () => {
       void WXUtil._instance;
       await settle();
       expect(sent).toEqual([]);
-      expect(SPUtils.getChannelId()).toBeNull();
+      expect(settings.get(Key.channelId)).toBeNull();
     },
   );
 

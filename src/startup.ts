@@ -7,12 +7,15 @@ import {
   getPlatform,
   getViewPhysicalSize,
   lockOrientation,
+  onNetworkBack,
+  settingsStores,
 } from './platform';
+import { retryPicturesWhen } from './base/NetImage';
 import { AudioUtil } from './utils/AudioUtil';
-import { debugLog } from './utils/debug';
-import { SPUtils } from './utils/SPUtils';
+import { debugLog } from './base/debug';
+import { Key, settings } from './settings/settings';
 import { WXUtil } from './utils/WXUtil';
-import { applyKeptPayment } from './pages/mall/paidOrders';
+import { installBuiltInReader } from './reader/install';
 
 /** Shortest decimal form with at least one decimal place: 2400 → "2400.0", 2400.5 → "2400.5". */
 export function decimalText(n: number): string {
@@ -38,12 +41,12 @@ export async function isIpad(): Promise<boolean> {
 
 /** Starts the looping music unless the parents switched it off; a second call changes nothing. */
 export async function startBg(): Promise<void> {
-  AudioUtil._instance.setEnabled(SPUtils.isBackgroundMusic());
+  AudioUtil._instance.setEnabled(settings.get(Key.backgroundMusic));
 }
 
 /** Reports the device once until a channel id is stored. */
 export async function reportChannel(): Promise<void> {
-  const stored = SPUtils.getChannelId();
+  const stored = settings.get(Key.channelId);
   if (stored !== null && stored !== '') return;
   try {
     const build = await getAppBuild();
@@ -66,10 +69,10 @@ export async function reportChannel(): Promise<void> {
     );
     const data = result.data as unknown;
     if (result.code !== 200 || data === null || data === undefined) {
-      SPUtils.saveChannelId('');
+      settings.set(Key.channelId, '');
     } else if (typeof data === 'object' && !Array.isArray(data) && 'code' in data) {
       const code = (data as { code: unknown }).code;
-      SPUtils.saveChannelId(typeof code === 'string' ? code : JSON.stringify(code));
+      settings.set(Key.channelId, typeof code === 'string' ? code : JSON.stringify(code));
     }
   } catch (e) {
     // a malformed answer: nothing stored, the next start reports again
@@ -77,14 +80,24 @@ export async function reportChannel(): Promise<void> {
   }
 }
 
+const onlineSteps: (() => Promise<void>)[] = [];
+
+/**
+ * A feature's own step of going online (the mall's kept payment answer), run after the WeChat
+ * registration and not awaited. The screens register theirs from the process entry.
+ */
+export function whenOnline(step: () => Promise<void>): void {
+  onlineSteps.push(step);
+}
+
 /**
  * Everything of the start-up that reaches beyond the device, run only once the user has agreed:
- * the device report, then (answered or failed) the WeChat registration.
+ * the device report, then (answered or failed) the WeChat registration, then the features' steps.
  */
 export async function startOnline(): Promise<void> {
   await reportChannel();
   WXUtil._instance.register();
-  void applyKeptPayment();
+  for (const step of onlineSteps) void step().catch((e) => debugLog('online step failed', e));
 }
 
 /**
@@ -93,9 +106,9 @@ export async function startOnline(): Promise<void> {
  * `onSettings` runs once the settings are loaded.
  */
 export async function getChannelInfo(onSettings?: () => void): Promise<boolean> {
-  await SPUtils.init();
+  await settings.init(settingsStores());
   onSettings?.();
-  if (!SPUtils.isFirstLogin()) await startOnline();
+  if (!settings.get(Key.isFirstLogin)) await startOnline();
   return isIpad();
 }
 
@@ -105,6 +118,8 @@ export async function getChannelInfo(onSettings?: () => void): Promise<boolean> 
  * run: `showError` gets a retry that starts from the settings again.
  */
 export function main(runApp: (tablet: boolean) => void, showError: (retry: () => void) => void): void {
+  installBuiltInReader();
+  retryPicturesWhen(onNetworkBack);
   void enterFullScreen();
   void lockOrientation('landscape');
   // the music waits for the settings: the parents may have switched it off

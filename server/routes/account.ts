@@ -5,7 +5,8 @@ import { ApiError, CODE_TOO_MANY, ok } from '../envelope.js';
 import { createSession, endSessions, requireUser } from '../session.js';
 import { DAY_MS, MINUTE_MS, withinWindows } from '../limits.js';
 import { check, obj, str } from '../validate.js';
-import { CommonUtils } from '../../src/utils/CommonUtils.js';
+import { AppleLoginError } from '../apple.js';
+import { CommonUtils } from '../../src/base/CommonUtils.js';
 
 export const SMS_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = MINUTE_MS;
@@ -27,6 +28,11 @@ const phone = str({
 const smsSchema = obj({ phone });
 const loginSchema = obj({ phone, smsCaptcha: str({ min: 1, max: 10, msg: '请输入验证码！' }) });
 const wxLoginSchema = obj({ code: str({ min: 1, max: 128, msg: '微信授权码无效' }) });
+const appleLoginSchema = obj({
+  identityToken: str({ min: 1, max: 8192, msg: 'Apple登录信息无效，请重新登录' }),
+  authorizationCode: str({ min: 1, max: 1024, msg: 'Apple登录信息无效，请重新登录' }),
+  nonce: str({ min: 16, max: 128, pattern: /^[A-Za-z0-9._~-]+$/, msg: 'Apple登录信息无效，请重新登录' }),
+});
 const emptySchema = obj({});
 
 /** Keyed hash of a one-time code; the codes themselves are never stored. */
@@ -148,6 +154,32 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok({ sessionId: createSession(ctx, userId) }, '登录成功');
   });
 
+  const findAppleUser = db.prepare<[string], { id: number }>(
+    'SELECT id FROM users WHERE apple_sub = ? AND deleted_at IS NULL',
+  );
+  const insertAppleUser = db.prepare(
+    "INSERT INTO users (apple_sub, nickname, created_at) VALUES (?, 'Apple用户', ?)",
+  );
+  const appleAccount = db.transaction((sub: string, refreshToken: string): number => {
+    const userId = findAppleUser.get(sub)?.id ?? Number(insertAppleUser.run(sub, ctx.now()).lastInsertRowid);
+    ctx.apple.keepToken(userId, refreshToken);
+    return userId;
+  });
+
+  app.post('/portal/user/loginWithApple', async (req) => {
+    const body = check(appleLoginSchema, req.body);
+    let verified: { sub: string; refreshToken: string };
+    try {
+      verified = await ctx.apple.verifyLogin(body.identityToken, body.authorizationCode, body.nonce);
+    } catch (error) {
+      if (error instanceof AppleLoginError) throw new ApiError(400, error.message);
+      throw error;
+    }
+    // the account is Apple's user id alone: no name, no e-mail
+    const userId = appleAccount(verified.sub, verified.refreshToken);
+    return ok({ sessionId: createSession(ctx, userId) }, '登录成功');
+  });
+
   app.get('/portal/user/info', async (req) => {
     const user = requireUser(ctx, req);
     return ok({
@@ -162,7 +194,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     db.transaction(() => {
       db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(ctx.now(), user.id);
       endSessions(ctx, user.id);
+      ctx.apple.markForRevocation(user.id);
     })();
+    // Apple's answer does not hold up the deletion; what fails is tried again by the daily run
+    void ctx.apple.revokeDue();
     return ok(null, '注销申请已提交，账号将于14个自然日后注销');
   });
 }

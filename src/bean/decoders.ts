@@ -1,6 +1,6 @@
 // Checked readers for the JSON text that replies carry inside string members. Each one throws a
 // DecodeError with a short reason; the caller writes one debug line and ends its step.
-import { isPlainFileName } from '../platform';
+import { isPlainFileName } from '../base/fileName';
 import type { AdExtra, ShelfItem } from './records/content';
 import type { GoodsExtra, OrderExtra, OrderInfo, OrderItem, ShippingAddress } from './records/mall';
 

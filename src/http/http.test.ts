@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MossbrookHost } from '../platform';
-import { SPUtils } from '../utils/SPUtils';
+import { Key, settings } from '../settings/settings';
 import { BaseApi } from './base/BaseApi';
 import { NETWORK_ERROR_MSG } from './base/request';
 import { BookApi } from './book/BookApi';
@@ -63,11 +63,11 @@ describe('request headers', () => {
     const slow = BaseApi.getUserInfo();
     // wait until the first request has reached the server, then change the settings
     while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
-    SPUtils.saveSessionId('B');
-    SPUtils.saveChannelId('ch2');
+    settings.set(Key.sessionId, 'B');
+    settings.set(Key.channelId, 'ch2');
     await BaseApi.getQAList();
     await slow;
-    SPUtils.removeSessionId();
+    settings.remove(Key.sessionId);
     await BaseApi.getQAList();
 
     expect(server.requests.map((r) => [r.headers['session-id'], r.headers['device-channel']])).toEqual([
@@ -94,13 +94,13 @@ describe('login expiry', () => {
       server.setHandler(() => reply);
 
       expect(await BaseApi.getUserInfo()).toMatchObject({ code, msg: '登录已过期，请重新登录' });
-      expect(SPUtils.isLogin()).toBe(false);
+      expect(settings.get(Key.isLogin)).toBe(false);
       // only the flag goes; the session stays until a login or logout replaces it
-      expect(SPUtils.getSessionId()).toBe('sess-1');
+      expect(settings.get(Key.sessionId)).toBe('sess-1');
 
-      SPUtils.saveIsLogin(true);
+      settings.set(Key.isLogin, true);
       expect(await BookApi.getAllMapList()).toMatchObject({ code });
-      expect(SPUtils.isLogin()).toBe(false);
+      expect(settings.get(Key.isLogin)).toBe(false);
     },
   );
 
@@ -108,7 +108,7 @@ describe('login expiry', () => {
     await setup({ is_login: 'true' });
     server.setHandler(() => ({ json: envelope(null, code) }));
     await BaseApi.getUserInfo();
-    expect(SPUtils.isLogin()).toBe(true);
+    expect(settings.get(Key.isLogin)).toBe(true);
   });
 });
 

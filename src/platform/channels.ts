@@ -1,7 +1,7 @@
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { getHost } from './host';
 import { isNativeShell } from './native';
-import { callValue, isUnimplemented } from './nativePlugins';
+import { callValue, isUnimplemented, pluginMethods, type MethodOf, type PluginName } from './nativePlugins';
 
 /** A handler of the built-in web host for one channel. */
 export type ChannelHandler = (method: string, args: unknown) => Promise<unknown>;
@@ -35,27 +35,15 @@ export function registerLazyWebChannel(
 }
 
 /**
- * The native plugins and their methods; each method answers {value}. The native sources
- * (@PluginMethod on Android, CAPPluginMethod on iOS) are checked against this list.
- * MossbrookRead is supplied by a host app that ships its own reader.
+ * The native plugins and their methods, as their typed faces (plugins/…/definitions.ts) list
+ * them; each method answers {value}. The native sources (@PluginMethod on Android,
+ * CAPPluginMethod on iOS) are checked against this list. MossbrookRead is supplied by a host app
+ * that ships its own reader.
  */
-export const nativePluginMethods = {
-  MossbrookRead: ['jumpToBookDetails', 'market'],
-  MossbrookWeChat: [
-    'registerApp',
-    'isInstalled',
-    'sendAuth',
-    'pay',
-    'openCustomerServiceChat',
-    'launchMiniProgram',
-    // the device's own, not a "wechat" channel method: a payment's answer kept across a process end
-    'takeKeptPayAnswer',
-  ],
-  MossbrookSystem: ['lockOrientation', 'setImmersive', 'getDisplayMetrics'],
-} as const;
+export const nativePluginMethods = pluginMethods;
 
 // Native side: one Capacitor plugin per channel, with the channel's method names.
-const nativePluginNames: Record<string, string> = {
+const nativePluginNames: Record<string, PluginName> = {
   'com.mossbrook.read': 'MossbrookRead',
   wechat: 'MossbrookWeChat',
 };
@@ -64,7 +52,8 @@ async function invokeNative(channel: string, method: string, args: unknown): Pro
   const name = nativePluginNames[channel];
   if (!name) throw new Error(`no native plugin for channel ${channel}`);
   try {
-    return await callValue(name, method, args);
+    // the channel's caller names the method: an unknown one is refused by the native side
+    return await callValue(name, method as MethodOf<typeof name>, args as never);
   } catch (error) {
     // A host app with a reader of its own ships MossbrookRead; without it the built-in one answers.
     if (!isUnimplemented(error) || !deviceChannels.has(channel) || !webChannels.has(channel)) throw error;

@@ -1,10 +1,11 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { getHost } from './host';
 import { isNativeShell } from './native';
 import { callValue } from './nativePlugins';
+import type { NativeDisplayMetrics } from './plugins/system/definitions';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -18,12 +19,6 @@ export interface DisplayMetrics {
 export function getPlatform(): PlatformName {
   if (isNativeShell()) return Capacitor.getPlatform() as PlatformName;
   return getHost().platform ?? 'web';
-}
-
-/** What MossbrookSystem.getDisplayMetrics answers on Android: the real density and Build.BRAND. */
-interface NativeDisplayMetrics extends DisplayMetrics {
-  brand: string;
-  model: string;
 }
 
 function isNativeDisplayMetrics(v: unknown): v is NativeDisplayMetrics {

@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { getPlatform } from './device';
 import { isNativeShell } from './native';
 import { hasNativePlugin } from './nativePlugins';
+import { isPlainFileName } from '../base/fileName';
 import {
   DownloadError,
   throttleProgress,
@@ -27,6 +28,7 @@ import {
   type FolderEntry,
 } from './web/downloadOpfs';
 
+export { isPlainFileName };
 export { DownloadError, type ProgressListener } from './web/downloadCore';
 export { PART_SUFFIX, PART_META_SUFFIX, type FolderEntry } from './web/downloadOpfs';
 
@@ -34,8 +36,6 @@ export { PART_SUFFIX, PART_META_SUFFIX, type FolderEntry } from './web/downloadO
 const NATIVE_READ_TIMEOUT_MS = 30_000;
 
 export interface DownloadFolder {
-  /** The base directory the folder lies in; "" when the platform has none. */
-  basePath(): Promise<string>;
   /** Names of the folder's entries (files and directories, not recursive); [] when it does not exist. */
   list(): Promise<string[]>;
   /** The same entries with their sizes in bytes (a directory counts all it holds). */
@@ -51,12 +51,6 @@ export interface DownloadFolder {
   download(url: string, fileName: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void>;
   /** Removes an entry (a directory with all it holds); an absent one is not an error. */
   remove(fileName: string): Promise<void>;
-}
-
-/** A name that stands for itself inside the folder: no separators, no "..", no control characters. */
-export function isPlainFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-  return name !== '' && name !== '.' && !name.includes('..') && !/[/\\\u0000-\u001f\u007f]/.test(name);
 }
 
 function requirePlain(name: string): void {
@@ -98,15 +92,6 @@ async function nativeExists(path: string): Promise<boolean> {
 }
 
 const nativeFolder: DownloadFolder = {
-  async basePath() {
-    try {
-      const { uri } = await Filesystem.getUri({ path: '', directory: nativeDirectory() });
-      return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
-    } catch {
-      return '';
-    }
-  },
-
   async list() {
     try {
       const { files } = await Filesystem.readdir({ path: FOLDER_NAME, directory: nativeDirectory() });
@@ -219,8 +204,6 @@ const nativeFolder: DownloadFolder = {
 // Browser
 
 const webFolder: DownloadFolder = {
-  // the folder lies at the root of the origin-private file system, which has no path
-  basePath: async () => '',
   list: () => (opfsAvailable() ? listFolder() : Promise.resolve([])),
   entries: () => (opfsAvailable() ? listFolderSizes() : Promise.resolve([])),
   freeSpace: () => storageLeft(),

@@ -25,7 +25,7 @@ declare global {
 }
 
 /** Demo hosts selected with ?device=… in the address. */
-export const presetHosts: Record<string, MossbrookHost> = {
+const presetHosts: Record<string, MossbrookHost> = {
   // 2400 × 1080 at 400 dpi: a 6.6" phone
   'android-phone': {
     platform: 'android',

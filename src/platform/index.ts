@@ -1,5 +1,5 @@
 export type { MossbrookHost, StoragePermissionStatus } from './host';
-export { getHost, setHostForTesting, presetHosts } from './host';
+export { getHost, setHostForTesting } from './host';
 export { isNativeShell } from './native';
 export {
   getPlatform,
@@ -17,9 +17,10 @@ export {
   getSecretStore,
   memoryStore,
   setStoresForTesting,
+  settingsStores,
   type KeyValueStore,
 } from './preferences';
-export { invokeChannel, registerWebChannel, type ChannelHandler } from './channels';
+export { invokeChannel, registerWebChannel, registerLazyWebChannel, type ChannelHandler } from './channels';
 export { onAppLifecycle, onBackKey, type AppLifecycleState } from './lifecycle';
 export {
   lockOrientation,
@@ -30,6 +31,7 @@ export {
   onAppClose,
   isAppClosed,
   storagePermissionStatus,
+  elapsedSinceBoot,
   type Orientation,
 } from './system';
 export { createLoopPlayer, type LoopPlayer } from './audio';
@@ -57,3 +59,4 @@ export {
 export { networkAvailable, onNetworkBack, setNetworkStatusForTesting } from './network';
 export { getKeptFiles, memoryKeptFiles, setKeptFilesForTesting, type KeptFiles } from './keptFiles';
 export { smallCoverCopy } from './coverCopy';
+export { appleSignInOffered, signInWithApple, type AppleSignInAnswer } from './apple';

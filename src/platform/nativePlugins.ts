@@ -1,15 +1,38 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { ValueAnswer } from './plugins/answers';
+import { MOSSBROOK_READ_METHODS, type MossbrookReadPlugin } from './plugins/read/definitions';
+import { MOSSBROOK_SYSTEM_METHODS, type MossbrookSystemPlugin } from './plugins/system/definitions';
+import { MOSSBROOK_WECHAT_METHODS, type MossbrookWeChatPlugin } from './plugins/wechat/definitions';
 
-/** A plugin of our own: every method answers {value}. */
-export type ValuePlugin = Record<string, (args?: unknown) => Promise<{ value?: unknown } | undefined>>;
+/** Our plugins by name, each with its typed face. */
+export interface PluginFaces {
+  MossbrookWeChat: MossbrookWeChatPlugin;
+  MossbrookSystem: MossbrookSystemPlugin;
+  MossbrookRead: MossbrookReadPlugin;
+}
 
-const plugins = new Map<string, ValuePlugin>();
+export type PluginName = keyof PluginFaces;
+export type MethodOf<N extends PluginName> = keyof PluginFaces[N] & string;
+type Method<N extends PluginName, M extends MethodOf<N>> = PluginFaces[N][M];
+export type OptionsOf<N extends PluginName, M extends MethodOf<N>> =
+  Method<N, M> extends (options: infer O) => unknown ? O : never;
+export type AnswerOf<N extends PluginName, M extends MethodOf<N>> =
+  Method<N, M> extends (...args: never[]) => Promise<ValueAnswer<infer V>> ? V : never;
 
-/** The proxy of a native plugin by name; registered once per process. */
-export function nativePlugin(name: string): ValuePlugin {
-  let plugin = plugins.get(name);
+/** The methods of each plugin; the native sources and the fake native side are held to these. */
+export const pluginMethods: { readonly [N in PluginName]: readonly MethodOf<N>[] } = {
+  MossbrookWeChat: MOSSBROOK_WECHAT_METHODS,
+  MossbrookSystem: MOSSBROOK_SYSTEM_METHODS,
+  MossbrookRead: MOSSBROOK_READ_METHODS,
+};
+
+const plugins = new Map<PluginName, unknown>();
+
+/** The proxy of one of our native plugins; registered once per process, on first use. */
+export function nativePlugin<N extends PluginName>(name: N): PluginFaces[N] {
+  let plugin = plugins.get(name) as PluginFaces[N] | undefined;
   if (!plugin) {
-    plugin = registerPlugin<ValuePlugin>(name);
+    plugin = registerPlugin<PluginFaces[N]>(name);
     plugins.set(name, plugin);
   }
   return plugin;
@@ -33,7 +56,14 @@ export function isUnimplemented(error: unknown): boolean {
 }
 
 /** Calls a method of one of our plugins and yields its value (null where there is none). */
-export async function callValue(name: string, method: string, args?: unknown): Promise<unknown> {
-  const reply = await nativePlugin(name)[method]!(args ?? {});
+export async function callValue<N extends PluginName, M extends MethodOf<N>>(
+  name: N,
+  method: M,
+  options?: OptionsOf<N, M>,
+): Promise<AnswerOf<N, M> | null> {
+  const call = nativePlugin(name)[method] as (
+    o: unknown,
+  ) => Promise<Partial<ValueAnswer<AnswerOf<N, M>>> | undefined>;
+  const reply = await call(options ?? {});
   return reply?.value ?? null;
 }

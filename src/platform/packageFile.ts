@@ -4,10 +4,9 @@
 // the reader reads it piece by piece (packageSource.ts).
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
-import type { PackageSource } from '../reader/zip';
 import { getDownloadFolder, nativeDirectory } from './files';
 import { isNativeShell } from './native';
-import { addressSource, blobSource } from './packageSource';
+import { addressSource, blobSource, type PackageSource } from './packageSource';
 import { FOLDER_NAME, openFolder, removeEntry } from './web/downloadOpfs';
 
 /** The WebView address of a file of the download folder on a device. */

@@ -2,7 +2,13 @@
 // File.slice, or an address (the server's, or a device file's WebView address) through Range
 // requests. Where an address does not answer ranges truthfully, the file is streamed instead and
 // only the wanted bytes are kept: never the whole package in memory.
-import type { PackageSource } from '../reader/zip';
+
+/** Random access to the bytes of a package. */
+export interface PackageSource {
+  readonly size: number;
+  /** Exactly `length` bytes from `offset` (inside the file), or a rejection. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
 
 /** A source over a File or Blob: each read is a slice. */
 export function blobSource(file: Blob): PackageSource {

@@ -2,13 +2,9 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativeShell } from './native';
 import { hasNativePlugin } from './nativePlugins';
+import type { KeyValueStore, SettingsStores } from '../settings/settings';
 
-/** A string key-value store; values are kept as text, typed by SPUtils. */
-export interface KeyValueStore {
-  entries(): Promise<Record<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { KeyValueStore };
 
 const preferencesStore: KeyValueStore = {
   async entries() {
@@ -68,6 +64,11 @@ export function getPreferencesStore(): KeyValueStore {
 export function getSecretStore(): KeyValueStore {
   if (overrides) return overrides.secret;
   return isNativeShell() ? secureStore : preferencesStore;
+}
+
+/** The stores the settings load from and write to. */
+export function settingsStores(): SettingsStores {
+  return { plain: getPreferencesStore(), secret: getSecretStore() };
 }
 
 /** An in-memory store, for tests. */

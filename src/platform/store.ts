@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../config';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { isNativeShell } from './native';
 
 /** What "market" answers: the store page was opened, or there was none to open. */

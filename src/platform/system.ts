@@ -3,11 +3,11 @@ import { StatusBar } from '@capacitor/status-bar';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { silenceAllPlayers } from './audio';
 import { getHost, type StoragePermissionStatus } from './host';
 import { isNativeShell } from './native';
-import { callValue } from './nativePlugins';
+import { callValue, nativePlugin, type MethodOf, type OptionsOf } from './nativePlugins';
 import './closed.css';
 
 export type Orientation = 'landscape' | 'portrait';
@@ -16,7 +16,11 @@ let currentOrientation: Orientation = 'landscape';
 const orientationListeners = new Set<(o: Orientation) => void>();
 
 /** Our system plugin first; without it (an older native build) the given stand-in, with a debug line. */
-async function systemCall(method: string, args: unknown, standIn: () => Promise<unknown>): Promise<void> {
+async function systemCall<M extends MethodOf<'MossbrookSystem'>>(
+  method: M,
+  args: OptionsOf<'MossbrookSystem', M>,
+  standIn: () => Promise<unknown>,
+): Promise<void> {
   try {
     await callValue('MossbrookSystem', method, args);
   } catch (e) {
@@ -61,6 +65,29 @@ export async function enterFullScreen(): Promise<void> {
     });
   } catch {
     /* not supported here */
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Time since boot
+
+/**
+ * Milliseconds since the device started, on a clock no one holding the device can set (Android
+ * `SystemClock.elapsedRealtime()`, iOS `ProcessInfo.systemUptime`); null off-device or where the
+ * native side does not answer with a number.
+ */
+export async function elapsedSinceBoot(): Promise<number | null> {
+  if (!isNativeShell()) return null;
+  try {
+    // not in the plugin's typed face until the native halves have it; a build without it rejects
+    const plugin = nativePlugin('MossbrookSystem') as unknown as {
+      elapsedRealtime?: () => Promise<{ value?: unknown } | undefined>;
+    };
+    const value = (await plugin.elapsedRealtime?.())?.value;
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+  } catch (e) {
+    debugLog('MossbrookSystem.elapsedRealtime failed:', e);
+    return null;
   }
 }
 

@@ -5,7 +5,7 @@ import {
   DefaultiOSWebViewOptions,
   InAppBrowser,
 } from '@capacitor/inappbrowser';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
 import { isNativeShell } from './native';
 
 /** An open in-app web view. */

@@ -1,16 +1,12 @@
 import { invokeChannel } from './channels';
 import { isNativeShell } from './native';
-import { callValue, hasNativePlugin } from './nativePlugins';
+import { callValue, hasNativePlugin, type OptionsOf } from './nativePlugins';
+import type { MossbrookWeChatPlugin, PayRequest, WECHAT_DEVICE_ONLY } from './plugins/wechat/definitions';
 
-export interface PayRequest {
-  appId: string;
-  partnerId: string;
-  prepayId: string;
-  packageValue: string;
-  nonceStr: string;
-  timeStamp: number;
-  sign: string;
-}
+export type { PayRequest };
+
+/** The methods of the "wechat" channel: the plugin's, but the device-only ones. */
+type ChannelMethod = Exclude<keyof MossbrookWeChatPlugin, (typeof WECHAT_DEVICE_ONLY)[number]>;
 
 /**
  * What the WeChat app sends back when the user returns from it. A payment's `errCode` is null
@@ -43,30 +39,32 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export function createWeChatSdk(invoke = invokeChannel): WeChatSdk {
   const listeners = new Set<(r: WeChatResponse) => void>();
   const emit = (r: WeChatResponse) => [...listeners].forEach((l) => l(r));
+  const call = <M extends ChannelMethod>(method: M, options?: OptionsOf<'MossbrookWeChat', M>) =>
+    invoke(CHANNEL, method, options);
   const errCodeOf = (reply: unknown) =>
     isRecord(reply) && typeof reply.errCode === 'number' ? reply.errCode : -1;
 
   return {
     async registerApp(appId, universalLink) {
-      await invoke(CHANNEL, 'registerApp', { appId, universalLink });
+      await call('registerApp', { appId, universalLink });
     },
     async isInstalled() {
-      return (await invoke(CHANNEL, 'isInstalled')) === true;
+      return (await call('isInstalled')) === true;
     },
     async sendAuth(scope, state) {
-      const reply = await invoke(CHANNEL, 'sendAuth', { scope, state });
+      const reply = await call('sendAuth', { scope, state });
       const code = isRecord(reply) && typeof reply.code === 'string' ? reply.code : undefined;
       emit({ type: 'auth', errCode: errCodeOf(reply), code, state });
     },
     async pay(request) {
-      const reply = await invoke(CHANNEL, 'pay', request);
+      const reply = await call('pay', request);
       emit({ type: 'pay', errCode: reply === null ? null : errCodeOf(reply) });
     },
     async openCustomerServiceChat(corpId, url) {
-      await invoke(CHANNEL, 'openCustomerServiceChat', { corpId, url });
+      await call('openCustomerServiceChat', { corpId, url });
     },
     async launchMiniProgram(username, miniProgramType) {
-      await invoke(CHANNEL, 'launchMiniProgram', { username, miniProgramType });
+      await call('launchMiniProgram', { username, miniProgramType });
     },
     addResponseListener(listener) {
       listeners.add(listener);

@@ -3,10 +3,10 @@
 // page shown and its two neighbours only; the package is read piece by piece.
 import { isAppClosed, onAppClose } from '../platform/system';
 import { BookPackageError, openBook, type Book } from './book';
-import { readerClosed, readerOpened } from './lifecycle';
+import { readerClosed, readerFinished, readerOpened, readerPageShown } from './lifecycle';
 import { Narrator } from './narration';
 import { readingPosition, saveReadingPosition, forgetReadingPosition } from './position';
-import type { PackageSource } from './zip';
+import type { PackageSource } from '../platform/packageSource';
 import './reader.css';
 
 export const UNREADABLE_TEXT = '这本书暂时打不开，请稍后再试';
@@ -239,6 +239,7 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
     }
     updateControls();
     saveReadingPosition(code, index);
+    readerPageShown(code);
     keepAround(index);
   };
 
@@ -248,6 +249,7 @@ export function openReader({ code, load }: ReaderOptions): Promise<ReaderOutcome
     stopReading();
     atEnd = true;
     forgetReadingPosition(code);
+    readerFinished(code);
     updateControls();
     again.focus();
   };

@@ -1,15 +1,8 @@
 // The book package format: a zip with manifest.json {title, pages}; a page is a picture's file
 // name or {image, audio?, text?, marks?}. Opening reads the manifest and checks every page
 // against the directory; the pictures and the narration are read one page at a time.
-import {
-  readZipEntry,
-  readZipIndex,
-  ZipError,
-  isSafeEntryName,
-  normal,
-  type PackageSource,
-  type ZipEntry,
-} from './zip';
+import { readZipEntry, readZipIndex, ZipError, isSafeEntryName, normal, type ZipEntry } from './zip';
+import type { PackageSource } from '../platform/packageSource';
 
 /**
  * `damaged`: not a book package at all (no zip, no manifest, a page missing); `limit`: a valid

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import { BookPackageError, openBook } from './book';
-import { bytesSource, crc32, readZipEntry, readZipIndex, ZipError, type PackageSource } from './zip';
+import { bytesSource, crc32, readZipEntry, readZipIndex, ZipError } from './zip';
+import type { PackageSource } from '../platform/packageSource';
 
 interface Spec {
   name: string;

@@ -2,13 +2,7 @@
 // record and the central directory first, then only the entries asked for. Pure: no file or
 // network access of its own, so the same code reads an OPFS file, a device file and a test buffer.
 import { Inflate } from 'fflate';
-
-/** Random access to the bytes of a package. */
-export interface PackageSource {
-  readonly size: number;
-  /** Exactly `length` bytes from `offset` (inside the file), or a rejection. */
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
+import type { PackageSource } from '../platform/packageSource';
 
 export class ZipError extends Error {
   override name = 'ZipError';

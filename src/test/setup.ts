@@ -1,5 +1,11 @@
-import { memoryStore, setHostForTesting, setStoresForTesting, type MossbrookHost } from '../platform';
-import { SPUtils } from '../utils/SPUtils';
+import {
+  memoryStore,
+  setHostForTesting,
+  setStoresForTesting,
+  type MossbrookHost,
+  settingsStores,
+} from '../platform';
+import { settings } from '../settings/settings';
 import { HttpUtils } from '../http/base/HttpUtils';
 
 export interface TestAppOptions {
@@ -16,6 +22,6 @@ export async function resetAppForTest(options: TestAppOptions = {}) {
   setStoresForTesting({ plain, secret: plain });
   setHostForTesting(options.host ?? {});
   HttpUtils.setOriginForTesting(options.origin);
-  await SPUtils.init();
+  await settings.init(settingsStores());
   return { store: plain };
 }

@@ -7,7 +7,7 @@ import {
   type WeChatSdk,
 } from '../platform';
 import { parentalGate } from '../widgets/ParentalGate';
-import { debugLog } from './debug';
+import { debugLog } from '../base/debug';
 
 /**
  * The process-wide WeChat handle. Creating it sends nothing: start-up registers the app only

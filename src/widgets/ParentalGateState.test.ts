@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../platform';
 import { answerGate, tapGate } from '../test/gate';
 import { resetAppForTest } from '../test/setup';
-import { SPUtils } from '../utils/SPUtils';
+import { settings } from '../settings/settings';
 import {
   GATE_LOCK_MS,
   GATE_LOCKED,
@@ -236,7 +236,7 @@ describe('the lock-out', () => {
     lock.wrong();
     lock.wrong();
     expect(lock.wrong()).toBe(true);
-    await SPUtils.flush();
+    await settings.flush();
     const kept = Object.fromEntries(store.data);
     expect(kept.parental_gate_locked_until).toBe(String(clock.wall() + GATE_LOCK_MS));
 

@@ -1,7 +1,6 @@
 import type { AppLifecycleState } from '../platform';
-import { debugLog } from '../utils/debug';
-import { SPUtils } from '../utils/SPUtils';
-import { settingsGuard } from '../utils/settingsGuard';
+import { debugLog } from '../base/debug';
+import { Key, settings } from '../settings/settings';
 
 export const GATE_TITLE = '家长验证';
 export const GATE_PROMPT = '请家长计算：';
@@ -98,11 +97,11 @@ export interface GateLockStore {
  * The lock-out's end in the settings. The app loads them before its first screen; a state test
  * that never loads them keeps the lock-out in memory only.
  */
-const safely = settingsGuard('parental gate');
+const gateSettings = settings.guarded('parental gate');
 
 export const keptGateLock: GateLockStore = {
-  read: () => safely(() => SPUtils.getGateLockedUntil(), 0),
-  write: (until) => safely(() => SPUtils.saveGateLockedUntil(until), undefined),
+  read: () => gateSettings.get(Key.gateLockedUntil),
+  write: (until) => gateSettings.set(Key.gateLockedUntil, until),
 };
 
 /**

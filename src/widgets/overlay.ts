@@ -1,13 +1,6 @@
-/** The loading indicator, toasts and info messages shown over any screen. */
-export interface OverlayService {
-  /** A loading indicator with a text, until dismiss(). */
-  show(text: string): void;
-  dismiss(): void;
-  /** A short message. */
-  toast(msg: string): void;
-  /** A message shown for the given seconds. */
-  info(msg: string, seconds: number): void;
-}
+import type { OverlayService } from '../base/overlayService';
+
+export type { OverlayService };
 
 // antd-mobile's toast is loaded on first use, so it stays out of the first screen's script;
 // calls queue on the one import and keep their order.

@@ -1,6 +1,8 @@
-import { useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
 import { onAppLifecycle, type AppLifecycleState } from '../platform';
-import { debugLog } from '../utils/debug';
+import { debugLog } from '../base/debug';
+import { BookOpenFlow, type BookOpenFlowOptions } from '../books/BookOpenFlow';
+import { bookFlowScreen } from './bookFlowScreen';
 import { navigator, type RouteEntry } from './navigator';
 import { RouteContext } from './NavigatorView';
 
@@ -14,6 +16,8 @@ export abstract class ScreenState<P = object> {
   mounted = false;
   route: RouteEntry | null = null;
   private rerender?: () => void;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly owned: { dispose(): void }[] = [];
 
   /** Applies a change and rebuilds the screen. */
   setState(change?: () => void): void {
@@ -38,6 +42,31 @@ export abstract class ScreenState<P = object> {
     else navigator.pop(result);
   }
 
+  /** A delay that ends with the screen. */
+  protected later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** A part that lives as long as the screen: disposed when it closes, after its own dispose(). */
+  protected own<T extends { dispose(): void }>(part: T): T {
+    this.owned.push(part);
+    return part;
+  }
+
+  /** The screen's way of opening books; its download overlay redraws the screen. */
+  protected openBooks(
+    options: Pick<BookOpenFlowOptions, 'form' | 'loginCheck'>,
+    accountPage: () => ReactElement,
+  ): BookOpenFlow {
+    return this.own(
+      new BookOpenFlow({ ...options, screen: bookFlowScreen(accountPage), onChange: () => this.setState() }),
+    );
+  }
+
   /** Runs an asynchronous step; a failure ends the step with a debug line. */
   run(step: () => Promise<unknown>, what = this.constructor.name): void {
     step().catch((e) => debugLog(what, 'ended:', e));
@@ -57,6 +86,9 @@ export abstract class ScreenState<P = object> {
       this.mounted = false;
       unsubscribe?.();
       this.dispose();
+      this.timers.forEach((t) => clearTimeout(t));
+      this.timers.clear();
+      this.owned.splice(0).forEach((part) => part.dispose());
     };
   }
 }

@@ -216,7 +216,7 @@ function settingProblems(stored: Record<string, string>): string[] {
       if (value !== 'true' && value !== 'false') bad('no boolean');
     } else if (key === 'reading_limit_unlocked' || key === 'night_rest_unlocked') {
       if (!/^(\d{4}-\d{2}-\d{2})?$/.test(value)) bad('no day');
-    } else if (key === 'reading_time') {
+    } else if (key === 'reading_time' || key === 'reading_time_unplaced') {
       let time: { day?: unknown; ms?: unknown } | null;
       try {
         time = JSON.parse(value) as { day?: unknown; ms?: unknown } | null;
@@ -237,7 +237,22 @@ function settingProblems(stored: Record<string, string>): string[] {
     } else if (key === 'background_music') {
       if (value !== 'true' && value !== 'false') bad('no boolean');
     } else if (key === 'reading_limit_extra') {
-      if (!/^\{"day":"\d{4}-\d{2}-\d{2}","minutes":[1-9]\d*\}$/.test(value)) bad('not a whole grant');
+      if (!/^\{"day":"\d{4}-\d{2}-\d{2}","atMs":[1-9]\d*\}$/.test(value)) bad('not a whole grant');
+    } else if (key === 'reading_log') {
+      let log: { days?: unknown; labels?: unknown } | null;
+      try {
+        log = JSON.parse(value) as { days?: unknown; labels?: unknown } | null;
+      } catch {
+        bad('not JSON');
+        continue;
+      }
+      const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+      if (!isObject(log?.days) || !isObject(log?.labels)) bad('not a whole reading record');
+    } else if (key === 'reading_week_note') {
+      if (!/^(\d{4}-\d{2}-\d{2})?$/.test(value)) bad('no day');
+    } else if (key === 'trusted_clock_anchor') {
+      const anchor = /^\{"time":\d+,"sinceBoot":(\d+|null),"boot":(-?\d+|null),"exact":(true|false)\}$/;
+      if (!anchor.test(value)) bad('not a whole clock anchor');
     } else bad('a key the app does not keep');
   }
   return problems;
@@ -1216,7 +1231,15 @@ describe('every operation under every fault', () => {
         expect(reports, 'the channel was reported again').toEqual([]);
         const after = await storedSettings(page);
         // the day's reading time and the trusted clock go on: they are kept, and grow
-        const moving = ['reading_time', 'rest_reminder_elapsed', 'trusted_time', 'server_clock_offset'];
+        const moving = [
+          'reading_time',
+          'reading_time_unplaced',
+          'rest_reminder_elapsed',
+          'trusted_time',
+          'trusted_clock_anchor',
+          'server_clock_offset',
+          'reading_log',
+        ];
         const kept = (stored: Record<string, string>) =>
           Object.fromEntries(Object.entries(stored).filter(([key]) => !moving.includes(key)));
         expect(kept(after)).toEqual({ ...kept(before), [AD_KEY]: '2' });

@@ -4,7 +4,7 @@ import { openApp, readPref, type AppPage } from './support/browser';
 import { passParentalGate } from './support/gate';
 import { type AppServer, useAppServerAndBrowser } from './support/server';
 import { addDefaultAddress } from '../../server/test-helpers';
-import { formatCents, parseCents } from '../../src/utils/money';
+import { formatCents, parseCents } from '../../src/base/money';
 
 const DEVICES = [
   ['phone', 'android-phone'],

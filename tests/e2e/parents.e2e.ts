@@ -53,7 +53,8 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
   }
 
   it('starts with everything off, and keeps the choices across a restart', async () => {
-    const { page, context } = await start();
+    // by day: the night rest switched on here would cover the app after the restart at night
+    const { page, context } = await start({}, at(12));
     try {
       await openSettings(page);
       expect(await checkedIn(page, '每日阅读时长')).toEqual(['不限']);
@@ -216,10 +217,14 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
       await layer.getByRole('button', { name: '再读10分钟' }).click();
       await passParentalGate(page);
       await layer.waitFor({ state: 'detached' });
-      expect(JSON.parse((await readPref(page, 'reading_limit_extra')) ?? '{}')).toEqual({
-        day: DAY,
-        minutes: 10,
-      });
+      // ten minutes from the grant: the reading so far (20 minutes and the seconds to the grant) and ten more
+      const extra = JSON.parse((await readPref(page, 'reading_limit_extra')) ?? '{}') as Record<
+        string,
+        unknown
+      >;
+      expect(extra.day).toBe(DAY);
+      expect(extra.atMs).toBeGreaterThanOrEqual(30 * MIN);
+      expect(extra.atMs).toBeLessThan(31 * MIN);
 
       const note = page.getByRole('status').filter({ hasText: '还可以读5分钟' });
       expect(await note.count()).toBe(0);

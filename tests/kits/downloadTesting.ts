@@ -70,7 +70,6 @@ export function memoryFolder(entries: string[] | null = []): MemoryFolder {
     exists: entries !== null,
     downloads: [],
     free: null,
-    basePath: async () => '/storage/test',
     list: async () => (folder.exists ? [...files.keys()] : []),
     entries: async () =>
       folder.exists ? [...files].map(([name, bytes]) => ({ name, size: bytes.byteLength })) : [],

@@ -1,8 +1,15 @@
 // Records of the mall replies, with the members the app reads. Nested JSON text (extraData,
 // formData, orderInfo) is checked by src/bean/decoders.ts where it is read.
-import type { CartEntry } from '../../utils/SPUtils';
 
-export type { CartEntry };
+/** A line of the cart as the settings keep it, members in the order the goods detail writes them. */
+export interface CartEntry {
+  id: string;
+  title: string;
+  count: number;
+  price: string;
+  image: string;
+  isSelect: boolean;
+}
 
 export interface GoodsItem {
   id: string;

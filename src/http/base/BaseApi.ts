@@ -59,6 +59,17 @@ export class BaseApi {
     );
   }
 
+  /** Apple's credential with the raw nonce whose hash the token carries. */
+  static async appleLogin(
+    identityToken: string,
+    authorizationCode: string,
+    nonce: string,
+  ): Promise<BaseResult<LoginSession>> {
+    return apiRequest<LoginSession>('all', anyData, (http) =>
+      http.post('/portal/user/loginWithApple', { identityToken, authorizationCode, nonce }),
+    );
+  }
+
   /** Deletes the account; the body is the empty object, not an empty request body. */
   static async logoff(): Promise<BaseResult<unknown>> {
     return apiRequest<unknown>('all', anyData, (http) => http.post('/portal/user/logoff', {}));

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { AppConfig } from '../../config';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { CustomInterceptors } from './CustomInterceptors';
 
 let originOverride: string | undefined;
@@ -38,7 +38,7 @@ export class HttpUtils {
       Authorization: '*',
       'Access-Control-Allow-Origin': '*',
       'Access-Control-Allow-Headers': 'true',
-      'device-channel': SPUtils.getChannelId() ?? '',
+      'device-channel': settings.get(Key.channelId) ?? '',
     };
   }
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { ShippingAddress } from '../../bean/records/mall';
 import { AddressApiV2 } from '../../http/mall/AddressApiV2';
-import { debugLog } from '../../utils/debug';
-import { shownText } from '../../utils/text';
+import { debugLog } from '../../base/debug';
+import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import { navigator } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';

@@ -4,7 +4,7 @@ import type { BookSummary, ClassifyMenu } from '../../bean/records/content';
 import { book, envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { parentalGate } from '../../widgets/ParentalGate';
@@ -371,7 +371,7 @@ describe('book list state against the substitute server', () => {
     '%s: logged out, a book tap opens the account page and asks nothing',
     async (_d, make, page) => {
       await catalogueWorld(server.origin, { sessionId: await loginOnServer(server, '13900000011') });
-      SPUtils.saveIsLogin(false);
+      settings.set(Key.isLogin, false);
       const reads = () =>
         (server.db.prepare('SELECT COUNT(*) AS n FROM read_history').get() as { n: number }).n;
       const before = reads();

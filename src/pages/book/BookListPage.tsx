@@ -1,9 +1,9 @@
 import type { ReactNode, UIEvent, WheelEvent } from 'react';
 import type { BookSummary, ClassifyMenuItem } from '../../bean/records/content';
-import { shownText } from '../../utils/text';
-import { DownloadedMark } from '../../widgets/DownloadedMark';
+import { shownText } from '../../base/text';
+import { DownloadedMark } from '../../books/DownloadedMark';
 import { EmptyState } from '../../widgets/EmptyState';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import type { BookSummary, ClassifyMenu, ClassifyMenuItem } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
 import { NETWORK_ERROR_MSG } from '../../http/base/request';
-import { BookOpenFlow } from '../../utils/BookOpenFlow';
-import { debugLog } from '../../utils/debug';
+import type { BookOpenFlow } from '../../books/BookOpenFlow';
+import { debugLog } from '../../base/debug';
 import { Overlay } from '../../widgets/overlay';
 import { ScreenState } from '../../widgets/screen';
 
@@ -77,12 +77,7 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
 
   constructor(accountPage: () => ReactElement) {
     super();
-    this.flow = new BookOpenFlow({
-      form: 'short',
-      loginCheck: true,
-      accountPage,
-      onChange: () => this.setState(),
-    });
+    this.flow = this.openBooks({ form: 'short', loginCheck: true }, accountPage);
   }
 
   override initState(): void {
@@ -90,10 +85,6 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
     // before the menus, so it is always the unfiltered catalogue.
     this.run(() => this.getBookList(), 'getBookList');
     this.run(() => this.getAllMap(), 'getAllMap');
-  }
-
-  override dispose(): void {
-    this.flow.dispose();
   }
 
   async getAllMap(): Promise<void> {
@@ -221,10 +212,6 @@ export abstract class BookListPageStateBase extends ScreenState<object> {
 
   getBookSign(id: string): Promise<void> {
     return this.flow.getBookSign(id);
-  }
-
-  jumpBook(code: string, sign: string, signOpen: string): Promise<void> {
-    return this.flow.jumpBook(code, sign, signOpen);
   }
 
   myAccount(): void {

@@ -1,8 +1,8 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { BookSummary } from '../../bean/records/content';
-import { shownText } from '../../utils/text';
-import { DownloadedMark } from '../../widgets/DownloadedMark';
-import { NetImage } from '../../widgets/NetImage';
+import { shownText } from '../../base/text';
+import { DownloadedMark } from '../../books/DownloadedMark';
+import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';

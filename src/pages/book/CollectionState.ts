@@ -1,9 +1,10 @@
-import type { ReactElement, ReactNode } from 'react';
+import { createElement, type ReactElement, type ReactNode } from 'react';
 import type { BookSummary, TopicDetail } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
-import { BookOpenFlow } from '../../utils/BookOpenFlow';
-import { debugLog } from '../../utils/debug';
-import type { BookLabel } from '../../utils/DownloadLibrary';
+import type { BookOpenFlow } from '../../books/BookOpenFlow';
+import { BookDownloadOverlay } from '../../books/DownloadOverlay';
+import { debugLog } from '../../base/debug';
+import type { BookLabel } from '../../books/DownloadLibrary';
 import { ScreenState } from '../../widgets/screen';
 
 export interface CollectionPageProps {
@@ -29,22 +30,13 @@ export abstract class CollectionPageStateBase extends ScreenState<CollectionPage
 
   constructor(accountPage: () => ReactElement) {
     super();
-    this.flow = new BookOpenFlow({
-      form: 'full',
-      loginCheck: true,
-      accountPage,
-      onChange: () => this.setState(),
-    });
+    this.flow = this.openBooks({ form: 'full', loginCheck: true }, accountPage);
   }
 
   override initState(): void {
     // both go out at once; each fills its part of the page when it arrives
     this.run(() => this.getClassifyInfo(), 'getClassifyInfo');
     this.run(() => this.getGoodsList(), 'getGoodsList');
-  }
-
-  override dispose(): void {
-    this.flow.dispose();
   }
 
   async getClassifyInfo(): Promise<void> {
@@ -80,23 +72,7 @@ export abstract class CollectionPageStateBase extends ScreenState<CollectionPage
     this.flow.myAccount();
   }
 
-  downloadOrOpen(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
-    return this.flow.downloadOrOpen(bookCode, url, sign0, sign1);
-  }
-
-  downloadFile(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
-    return this.flow.downloadFile(bookCode, url, sign0, sign1);
-  }
-
-  checkJumpPermission(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
-    return this.flow.checkJumpPermission(bookCode, sign0, sign1, openType);
-  }
-
-  jumpBook(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
-    return this.flow.jumpBook(bookCode, sign0, sign1, openType);
-  }
-
   getDownLoad(): ReactNode {
-    return this.flow.getDownLoad();
+    return createElement(BookDownloadOverlay, { flow: this.flow });
   }
 }

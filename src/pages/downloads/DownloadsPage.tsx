@@ -1,51 +1,24 @@
 import type { ReactNode } from 'react';
-import type { LibraryRow } from '../../utils/DownloadLibrary';
-import { showAppDialog } from '../../widgets/dialogs';
-import { NetImage } from '../../widgets/NetImage';
+import type { LibraryRow } from '../../books/DownloadLibrary';
+import { confirmDialog } from '../../widgets/confirmDialog';
+import { NetImage } from '../../base/NetImage';
 import { EmptyState } from '../../widgets/EmptyState';
 import { BackButton } from '../../widgets/PictureButton';
 import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';
 import { BookListPage, BookListPageIpad } from '../screens';
-import { sizeText } from '../../utils/DownloadUtils';
+import { sizeText } from '../../books/DownloadUtils';
 import { DOWNLOADS_TITLE, DownloadsPageStateBase } from './DownloadsState';
 import './downloads.css';
 
-function ConfirmDialog({ question, close }: { question: string; close: (ok: boolean) => void }): ReactNode {
-  return (
-    <div className="downloads-confirm">
-      <p className="downloads-confirm__text">{question}</p>
-      <div className="downloads-confirm__buttons">
-        <button
-          type="button"
-          className="downloads-button downloads-button--plain"
-          onClick={() => close(false)}
-        >
-          取消
-        </button>
-        <button type="button" className="downloads-button" onClick={() => close(true)}>
-          确定
-        </button>
-      </div>
-    </div>
-  );
-}
-
-async function confirmDialog(question: string): Promise<boolean> {
-  const handle = showAppDialog<boolean>((close) => <ConfirmDialog question={question} close={close} />, {
-    barrierDismissible: true,
-    closeOnBack: true,
-    label: '删除下载',
-  });
-  return (await handle.closed) === true;
-}
+const confirmDelete = (question: string) => confirmDialog(question, '删除下载');
 
 /** The downloads screen's layout; phone and tablet differ only in the sizes of its CSS. */
 abstract class DownloadsPageView extends DownloadsPageStateBase {
   protected abstract readonly variant: 'phone' | 'tablet';
 
   constructor() {
-    super(confirmDialog);
+    super(confirmDelete);
   }
 
   /** The way on from an empty folder, as my bookshelf's empty state has. */

@@ -1,5 +1,5 @@
-import { DownloadLibrary, type Library, type LibraryRow } from '../../utils/DownloadLibrary';
-import { debugLog } from '../../utils/debug';
+import { DownloadLibrary, type Library, type LibraryRow } from '../../books/DownloadLibrary';
+import { debugLog } from '../../base/debug';
 import { Overlay } from '../../widgets/overlay';
 import { ScreenState } from '../../widgets/screen';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { PictureButton } from '../../widgets/PictureButton';
 
 /** The pop-up advertisement: the picture (h = 0.7 × screen height, w = 1.06 h) and its close button. */

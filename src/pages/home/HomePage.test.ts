@@ -6,7 +6,7 @@ import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } 
 import { resetAppForTest } from '../../test/setup';
 import type { MossbrookHost } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
 import { answerGate } from '../../test/gate';
 import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
@@ -391,12 +391,12 @@ describe('advertisement', () => {
       navigator.reset();
       await openAd({ maxShowTimes: 3, target });
       expect(labels()).toEqual(start <= 3 ? ['广告'] : []);
-      expect(SPUtils.getShowTimes('7')).toBe(Math.min(start, 3));
+      expect(settings.get(Key.adShowTimes('7'))).toBe(Math.min(start, 3));
     }
     navigator.reset();
     await openAd({ maxShowTimes: 3, target }, '8');
     expect(labels()).toEqual(['广告']);
-    expect(SPUtils.getShowTimes('8')).toBe(1);
+    expect(settings.get(Key.adShowTimes('8'))).toBe(1);
   });
 
   it.each([
@@ -417,11 +417,11 @@ describe('advertisement', () => {
     const s = await openAd({ maxShowTimes: 3, target });
     await s.getAd();
     expect(labels()).toEqual(['广告']);
-    expect(SPUtils.getShowTimes('7')).toBe(1);
+    expect(settings.get(Key.adShowTimes('7'))).toBe(1);
     navigator.closeDialog(navigator.dialogs[0]!.id);
     await s.getAd();
     expect(labels()).toEqual(['广告']);
-    expect(SPUtils.getShowTimes('7')).toBe(2);
+    expect(settings.get(Key.adShowTimes('7'))).toBe(2);
   });
 
   it.each([
@@ -510,11 +510,11 @@ describe('start-up dialogs', () => {
     // the advertisement's reply has arrived meanwhile: it waits, uncounted
     await sleep(300);
     expect(labels()).toEqual(['版本提示']);
-    expect(SPUtils.getShowTimes('7')).toBe(0);
+    expect(settings.get(Key.adShowTimes('7'))).toBe(0);
     navigator.closeDialog(navigator.dialogs[0]!.id);
     await until(() => labels().length > 0, 'the advertisement');
     expect(labels()).toEqual(['广告']);
-    expect(SPUtils.getShowTimes('7')).toBe(1);
+    expect(settings.get(Key.adShowTimes('7'))).toBe(1);
   });
 });
 
@@ -549,7 +549,7 @@ describe('navigation', () => {
         return topPage();
       };
       expect(opened(() => s.jumpMyBook())?.type).toBe(account);
-      SPUtils.saveIsLogin(true);
+      settings.set(Key.isLogin, true);
       expect(opened(() => s.jumpMyBook())?.type).toBe(myBook);
       expect(opened(() => s.mallOnline())).toMatchObject({ type: mall, props: { tabIndex: 0 } });
       expect(opened(() => s.allBook())?.type).toBe(list);

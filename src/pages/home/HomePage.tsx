@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { debugLog } from '../../utils/debug';
+import { debugLog } from '../../base/debug';
 import { useScreenState } from '../../widgets/screen';
 import { BookListPage, CollectionPage, MallPage, MyAccountPage, MyBookPage } from '../screens';
 import { _HomeStateBase, type HomeTargets } from './HomeStateBase';

@@ -10,21 +10,15 @@ import type { AdBanner, AdExtra, AppVersionInfo, ShelfItem } from '../../bean/re
 import { BaseApi } from '../../http/base/BaseApi';
 import { isNetworkFailure, whenOnline } from '../../http/base/request';
 import { BookApiV2 } from '../../http/book/BookApiV2';
-import {
-  exitApp,
-  getAppBuild,
-  getPlatform,
-  getViewSize,
-  invokeChannel,
-  type AppLifecycleState,
-} from '../../platform';
+import { exitApp, getAppBuild, getPlatform, getViewSize, type AppLifecycleState } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { BookOpenFlow } from '../../utils/BookOpenFlow';
-import { debugLog } from '../../utils/debug';
-import type { BookLabel } from '../../utils/DownloadLibrary';
-import { SPUtils } from '../../utils/SPUtils';
+import { BookDownloadOverlay } from '../../books/DownloadOverlay';
+import { ReaderChannel } from '../../books/ReaderChannel';
+import { debugLog } from '../../base/debug';
+import type { BookLabel } from '../../books/DownloadLibrary';
+import { Key, settings } from '../../settings/settings';
 import { WXUtil } from '../../utils/WXUtil';
-import { shownText } from '../../utils/text';
+import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import type { DialogHandle } from '../../widgets/navigator';
 import { navigator } from '../../widgets/navigator';
@@ -53,7 +47,6 @@ import { firstScreenCovers, keepFeed, OFFLINE_TEXT, readKeptFeed } from './keptF
 import { ShelfRow, ShelfSectionBox, ShelfTile } from './ShelfRow';
 import './home.css';
 
-export const READER_CHANNEL = 'com.mossbrook.read';
 export const HOME_RETRY_MS = 2000;
 export const VERSION_CHECK_DELAY_MS = 2000;
 export const AD_CHECK_DELAY_MS = 3000;
@@ -124,24 +117,9 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   /** The shelf row's scroll position; tests give a scripted one. */
   scroller: ShelfScroller & { bind?: (el: HTMLElement | null) => void } = new DomShelfScroller();
 
-  readonly bookFlow = new BookOpenFlow({
-    form: 'full',
-    loginCheck: true,
-    accountPage: () => this.targets().account(),
-    onChange: () => this.setState(),
-  });
+  readonly bookFlow = this.openBooks({ form: 'full', loginCheck: true }, () => this.targets().account());
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private followTimer: ReturnType<typeof setTimeout> | undefined;
-
-  /** A delay that ends with the screen. */
-  protected later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
 
   initState(): void {
     this.scroller.listen({
@@ -157,10 +135,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   }
 
   dispose(): void {
-    this.timers.forEach((t) => clearTimeout(t));
-    this.timers.clear();
     clearTimeout(this.followTimer);
-    this.bookFlow.dispose();
     if (typeof window !== 'undefined') window.removeEventListener('resize', this.onResize);
   }
 
@@ -196,7 +171,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
 
   async getHomeData(): Promise<void> {
     // with no network at all the kept shelves come at once and nothing waits for a time-out
-    const result = await whenOnline(() => BookApiV2.getHomeData(SPUtils.getChannelId()));
+    const result = await whenOnline(() => BookApiV2.getHomeData(settings.get(Key.channelId)));
     if (!this.mounted) return;
     if (result.code !== 200) {
       if (isNetworkFailure(result)) await this.showKeptFeed();
@@ -273,15 +248,15 @@ export abstract class _HomeStateBase extends ScreenState<object> {
       return;
     }
     this.adExtra = extra;
-    if (SPUtils.getShowTimes(ad.id) >= extra.maxShowTimes) return;
+    if (settings.get(Key.adShowTimes(ad.id)) >= extra.maxShowTimes) return;
     await this.versionTurn;
     await this.dialogTurn(() => this.versionDialog);
     // A retry while the dialog is up would stack a second copy of it; the counter is read again,
     // since another round may have shown the advertisement meanwhile.
     if (this.adDialog?.isOpen() || !this.mounted) return;
-    if (SPUtils.getShowTimes(ad.id) >= extra.maxShowTimes) return;
+    if (settings.get(Key.adShowTimes(ad.id)) >= extra.maxShowTimes) return;
     this.showAd(ad, extra);
-    SPUtils.saveShowTimes(ad.id);
+    settings.set(Key.adShowTimes(ad.id), settings.get(Key.adShowTimes(ad.id)) + 1);
   }
 
   showAd(ad: AdBanner | null = this.ad, extra: AdExtra | null = this.adExtra): void {
@@ -341,7 +316,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
           onConfirm={() => {
             close();
             // the store leaves the app: a grown-up's
-            parentalGate.guard(() => this.run(() => invokeChannel(READER_CHANNEL, 'market'), 'market'));
+            parentalGate.guard(() => this.run(() => ReaderChannel.market(), 'market'));
           }}
         />
       ),
@@ -370,7 +345,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
 
   /** My bookshelf when logged in; the account page (a grown-up's) otherwise. */
   jumpMyBook(): void {
-    if (SPUtils.isLogin()) void navigator.push(this.targets().myBook());
+    if (settings.get(Key.isLogin)) void navigator.push(this.targets().myBook());
     else parentalGate.guard(() => navigator.push(this.targets().account()));
   }
 
@@ -416,20 +391,8 @@ export abstract class _HomeStateBase extends ScreenState<object> {
   getBookSign(bookId: string, label?: BookLabel): Promise<void> {
     return this.bookFlow.getBookSign(bookId, label);
   }
-  downloadOrOpen(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
-    return this.bookFlow.downloadOrOpen(bookCode, url, sign0, sign1);
-  }
-  downloadFile(bookCode: string, url: string, sign0: string, sign1: string): Promise<void> {
-    return this.bookFlow.downloadFile(bookCode, url, sign0, sign1);
-  }
-  checkJumpPermission(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
-    return this.bookFlow.checkJumpPermission(bookCode, sign0, sign1, openType);
-  }
-  jumpBook1(bookCode: string, sign0: string, sign1: string, openType = 0): Promise<void> {
-    return this.bookFlow.jumpBook(bookCode, sign0, sign1, openType);
-  }
   getDownLoad(): ReactNode {
-    return this.bookFlow.getDownLoad();
+    return <BookDownloadOverlay flow={this.bookFlow} />;
   }
 
   // ------------------------------------------------------------------------------------------

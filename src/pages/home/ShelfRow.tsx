@@ -9,8 +9,8 @@ import {
 } from 'react';
 import type { ShelfSection } from '../../bean/decoders';
 import type { ShelfItem } from '../../bean/records/content';
-import { DownloadedBadge, ShelfDownloadsProvider, useShelfDownloaded } from '../../widgets/DownloadedMark';
-import { NetImage } from '../../widgets/NetImage';
+import { DownloadedBadge, ShelfDownloadsProvider, useShelfDownloaded } from '../../books/DownloadedMark';
+import { NetImage } from '../../base/NetImage';
 import type { CoverGate } from './coverGate';
 import type { TileLook } from './shelfGeometry';
 

@@ -2,7 +2,7 @@
 // first screen, so that a start with no network shows the shelves at once.
 import type { ShelfSection } from '../../bean/decoders';
 import { getKeptFiles, pixelRatio, smallCoverCopy, type KeptFiles } from '../../platform';
-import { debugLog } from '../../utils/debug';
+import { debugLog } from '../../base/debug';
 import {
   blockWidth,
   dealRows,

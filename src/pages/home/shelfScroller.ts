@@ -1,6 +1,6 @@
 // The horizontal scroll position of the home shelf row, behind an interface so that the home
 // state can be driven without a DOM in tests.
-import { debugLog } from '../../utils/debug';
+import { debugLog } from '../../base/debug';
 
 export interface ShelfScrollListener {
   /** The offset changed (user, fling or animation). */

@@ -4,15 +4,15 @@ import type { CartEntry, GoodsItem } from '../../bean/records/mall';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import type { AppLifecycleState } from '../../platform';
 import { AppUtils } from '../../utils/AppUtils';
-import { debugLog } from '../../utils/debug';
-import { SPUtils } from '../../utils/SPUtils';
+import { debugLog } from '../../base/debug';
+import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { Overlay } from '../../widgets/overlay';
 import { BackButton, PictureButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { addGoods, cartCount, isUsableGoods } from './cart';
-import { shownText as plainText } from '../../utils/text';
+import { shownText as plainText } from '../../base/text';
 import { CartPage, CartPageIpad } from './CartPage';
 import { Carousel } from './Carousel';
 import './BookDetailPage.css';
@@ -47,7 +47,7 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
   }
 
   readCart(): void {
-    this.cartGoods = SPUtils.getCartGoods();
+    this.cartGoods = settings.get(Key.cart);
     this.refreshCount();
   }
 
@@ -86,7 +86,7 @@ export abstract class _BookDetailBase extends ScreenState<BookDetailPageProps> {
     const details = this.goodsDetails;
     if (!details) return;
     this.cartGoods = addGoods(this.cartGoods, details);
-    SPUtils.saveCartGoods(this.cartGoods);
+    settings.set(Key.cart, this.cartGoods);
     this.refreshCount();
   }
 

@@ -1,7 +1,7 @@
 // The goods picture carousel: one page at a time, endless, advancing by itself every 4 s with an
 // 800 ms fast-out-slow-in slide; a swipe turns the page too.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 
 export const CAROUSEL_INTERVAL_MS = 4000;
 

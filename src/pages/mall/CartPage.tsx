@@ -4,19 +4,19 @@ import type { CartEntry, OrderInfo, OrderLine, ShippingAddress } from '../../bea
 import { AddressApiV2 } from '../../http/mall/AddressApiV2';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { AppUtils } from '../../utils/AppUtils';
-import { debugLog } from '../../utils/debug';
-import { formatCents } from '../../utils/money';
-import { SPUtils } from '../../utils/SPUtils';
+import { debugLog } from '../../base/debug';
+import { formatCents } from '../../base/money';
+import { Key, settings } from '../../settings/settings';
 import type { DialogHandle } from '../../widgets/navigator';
 import { navigator } from '../../widgets/navigator';
 import { EmptyState } from '../../widgets/EmptyState';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { Overlay } from '../../widgets/overlay';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { showSidePanel } from '../../widgets/dialogs';
 import { AddressListPage, AddressListPageIpad, nameLine, regionLine } from '../address/AddressListPage';
-import { shownText } from '../../utils/text';
+import { shownText } from '../../base/text';
 import { decrease, increase, orderItems, selectedTotalCents, toggleSelect, withoutPaid } from './cart';
 import { paidOrders } from './paidOrders';
 import { startWxPay } from './wxPay';
@@ -45,7 +45,7 @@ export abstract class _CartPageBase extends ScreenState<object> {
 
   initState(): void {
     this.run(() => this.getAddressList());
-    this.cartGoods = SPUtils.getCartGoods();
+    this.cartGoods = settings.get(Key.cart);
     this.reCompute();
   }
 
@@ -67,7 +67,7 @@ export abstract class _CartPageBase extends ScreenState<object> {
 
   private change(lines: CartEntry[]): void {
     this.cartGoods = lines;
-    SPUtils.saveCartGoods(lines);
+    settings.set(Key.cart, lines);
     this.reCompute();
   }
 

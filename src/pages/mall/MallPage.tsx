@@ -3,12 +3,12 @@ import { decodeOrderTotal, isOrderShipped, DecodeError } from '../../bean/decode
 import type { GoodsItem, OrderRecord } from '../../bean/records/mall';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { getViewSize } from '../../platform';
-import { debugLog } from '../../utils/debug';
-import { shownText } from '../../utils/text';
+import { debugLog } from '../../base/debug';
+import { shownText } from '../../base/text';
 import { DashLine } from '../../widgets/DashLine';
 import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { BookDetailPage, BookDetailPageIpad } from './BookDetailPage';

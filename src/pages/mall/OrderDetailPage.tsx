@@ -3,9 +3,9 @@ import { decodeOrderExtra, decodeShippingAddress, DecodeError } from '../../bean
 import type { OrderItem, OrderRecord, ShippingAddress } from '../../bean/records/mall';
 import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { AppUtils } from '../../utils/AppUtils';
-import { debugLog } from '../../utils/debug';
-import { shownText } from '../../utils/text';
-import { NetImage } from '../../widgets/NetImage';
+import { debugLog } from '../../base/debug';
+import { shownText } from '../../base/text';
+import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import './OrderDetailPage.css';

@@ -6,7 +6,7 @@ import { GoodsApiV2 } from '../../http/mall/GoodsApiV2';
 import { address, cartLine, envelope, goods, orderInfo } from '../../test/fixtures';
 import { startLocalServer, type LocalServer } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _BookDetailPageIpadState, _BookDetailPageState, type _BookDetailBase } from './BookDetailPage';
@@ -82,12 +82,12 @@ describe('adding to the cart', () => {
         const s: _BookDetailBase = mount(make(), { id: 'A' });
         expect(s.cartCount).toBe(2);
         s.addCart();
-        expect(SPUtils.getCartGoods()).toHaveLength(1);
+        expect(settings.get(Key.cart)).toHaveLength(1);
         await until(() => s.goodsDetails !== null);
         s.addCart();
         s.addCart();
         expect(s.cartCount).toBe(4);
-        expect(SPUtils.getCartGoods().map((l) => [l.id, l.count])).toEqual([
+        expect(settings.get(Key.cart).map((l) => [l.id, l.count])).toEqual([
           ['Z', 2],
           ['A', 2],
         ]);
@@ -136,22 +136,25 @@ describe('cart lines and the total', () => {
       '1.5',
     ],
   ])('reCompute: %s reads %j', (_name, lines, total) => {
-    SPUtils.saveCartGoods(lines.map((l) => cartLine(l)));
+    settings.set(
+      Key.cart,
+      lines.map((l) => cartLine(l)),
+    );
     const s = mount(new _CartPageState(), {});
     expect(s.totalText).toBe(total);
   });
 
   it('tapping a line selects it and deselecting makes the total 0.0 again; the cart is written each time', () => {
-    SPUtils.saveCartGoods([cartLine({ id: 'A', price: '39.80', count: 2 })]);
+    settings.set(Key.cart, [cartLine({ id: 'A', price: '39.80', count: 2 })]);
     const s = mount(new _CartPageState(), {});
     s.onTapLine(0);
     expect(s.totalText).toBe('79.6');
-    expect(SPUtils.getCartGoods()[0]!.isSelect).toBe(true);
+    expect(settings.get(Key.cart)[0]!.isSelect).toBe(true);
     s.onPlus(0);
     expect(s.totalText).toBe('119.4');
     s.onTapLine(0);
     expect(s.totalText).toBe('0.0');
-    expect(SPUtils.getCartGoods()[0]).toMatchObject({ count: 3, isSelect: false });
+    expect(settings.get(Key.cart)[0]).toMatchObject({ count: 3, isSelect: false });
   });
 
   it.each([
@@ -160,7 +163,7 @@ describe('cart lines and the total', () => {
   ])(
     '%s: " - " on a line of 1 removes it and the detail badge drops when the cart closes',
     async (_n, detail, cart) => {
-      SPUtils.saveCartGoods([
+      settings.set(Key.cart, [
         cartLine({ id: 'A', count: 1 }),
         cartLine({ id: 'B', count: 3, isSelect: true, price: '2.50' }),
       ]);
@@ -170,9 +173,9 @@ describe('cart lines and the total', () => {
       expect(navigator.stack).toHaveLength(2);
       const c = mount(cart(), {});
       c.onMinus(0);
-      expect(SPUtils.getCartGoods().map((l) => l.id)).toEqual(['B']);
+      expect(settings.get(Key.cart).map((l) => l.id)).toEqual(['B']);
       c.onMinus(0);
-      expect(SPUtils.getCartGoods()[0]!.count).toBe(2);
+      expect(settings.get(Key.cart)[0]!.count).toBe(2);
       expect(c.totalText).toBe('5.0');
       expect(d.cartCount).toBe(4);
       navigator.pop();
@@ -184,7 +187,7 @@ describe('cart lines and the total', () => {
   it('the detail re-reads the cart when the app comes back to the foreground', () => {
     const d = mount(new _BookDetailPageState(), { id: 'A' });
     expect(d.cartCount).toBe(0);
-    SPUtils.saveCartGoods([cartLine({ count: 5 })]);
+    settings.set(Key.cart, [cartLine({ count: 5 })]);
     d.didChangeAppLifecycleState('paused');
     expect(d.cartCount).toBe(0);
     d.didChangeAppLifecycleState('resumed');
@@ -253,7 +256,7 @@ describe('createOrder', () => {
       formData: JSON.stringify(home),
     });
     expect(overlay.calls.slice(0, 2)).toEqual([{ kind: 'show', text: '加载中...' }, { kind: 'dismiss' }]);
-    expect(orderItems(SPUtils.getCartGoods())).toHaveLength(2);
+    expect(orderItems(settings.get(Key.cart))).toHaveLength(2);
   });
 
   it.each<[string, Partial<CartEntry>[], ShippingAddress[], string]>([
@@ -376,7 +379,7 @@ describe('paying with WeChat', () => {
       ],
     ],
   ])('answer %i shows %j once; the listener goes and the cart holds %j', async (errCode, toast, left) => {
-    SPUtils.saveCartGoods([cartLine({ id: 'A', isSelect: true }), cartLine({ id: 'B', isSelect: false })]);
+    settings.set(Key.cart, [cartLine({ id: 'A', isSelect: true }), cartLine({ id: 'B', isSelect: false })]);
     const s = mount(new _CartPageState(), {});
     await s.openWxPay(info);
     expect(wx.payRequests).toHaveLength(1);
@@ -388,25 +391,25 @@ describe('paying with WeChat', () => {
     expect(toasts()).toEqual([toast]);
     expect(wx.listenerCount()).toBe(0);
     // paid lines leave the cart (nothing is left to pay twice); unpaid ones stay as they were
-    expect(SPUtils.getCartGoods().map((l) => [l.id, l.isSelect])).toEqual(left);
+    expect(settings.get(Key.cart).map((l) => [l.id, l.isSelect])).toEqual(left);
     expect(s.cartGoods.map((l) => [l.id, l.isSelect])).toEqual(left);
   });
 
   it('a payment WeChat did not answer says nothing and leaves the cart; its lines wait for a late answer', async () => {
-    SPUtils.saveCartGoods([cartLine({ id: 'A', isSelect: true })]);
+    settings.set(Key.cart, [cartLine({ id: 'A', isSelect: true })]);
     const s = mount(new _CartPageState(), {});
     await s.openWxPay(info);
-    expect(SPUtils.getPayingOrder()).toEqual([{ subjectGoodsId: 'A', quantity: 1 }]);
+    expect(settings.get(Key.payingOrder)).toEqual([{ subjectGoodsId: 'A', quantity: 1 }]);
     wx.respond({ type: 'pay', errCode: null });
     expect(toasts()).toEqual([]);
     expect(wx.listenerCount()).toBe(0);
     expect(s.payPending).toBe(false);
-    expect(SPUtils.getCartGoods().map((l) => [l.id, l.isSelect])).toEqual([['A', true]]);
-    expect(SPUtils.getPayingOrder()).toHaveLength(1);
+    expect(settings.get(Key.cart).map((l) => [l.id, l.isSelect])).toEqual([['A', true]]);
+    expect(settings.get(Key.payingOrder)).toHaveLength(1);
     // an answer settles it
     await s.openWxPay(info);
     wx.respond({ type: 'pay', errCode: -2 });
-    expect(SPUtils.getPayingOrder()).toEqual([]);
+    expect(settings.get(Key.payingOrder)).toEqual([]);
   });
 
   it('a payment takes off what was ordered; a line raised while WeChat was open keeps the rest', () => {
@@ -476,7 +479,8 @@ describe('an order against the substitute server', () => {
       '景山前街 4 号',
     );
     expect(added.code).toBe(200);
-    SPUtils.saveCartGoods(
+    settings.set(
+      Key.cart,
       addGoods(addGoods(addGoods([], g1!), g2!), g1!).map((l) => ({ ...l, isSelect: true })),
     );
 
@@ -509,6 +513,6 @@ describe('an order against the substitute server', () => {
 
     wx.respond({ type: 'pay', errCode: 0 });
     expect(toasts()).toEqual(['支付成功']);
-    expect(SPUtils.getCartGoods()).toEqual([]);
+    expect(settings.get(Key.cart)).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 // The rules of the cart lines kept under "cart". Every function returns a new list; the
-// screens write the whole list back with SPUtils.saveCartGoods.
+// screens write the whole list back with settings.set(Key.cart, …).
 import type { CartEntry, GoodsItem, OrderLine } from '../../bean/records/mall';
-import { debugLog } from '../../utils/debug';
-import { parseCents } from '../../utils/money';
+import { debugLog } from '../../base/debug';
+import { parseCents } from '../../base/money';
 
 /**
  * Whether a goods record can stand behind a cart line: the members a line copies (and the

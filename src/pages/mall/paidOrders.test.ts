@@ -1,7 +1,7 @@
 // A payment answered while the app was not running, applied at the next start.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SPUtils } from '../../utils/SPUtils';
-import { memoryStore, setStoresForTesting } from '../../platform/preferences';
+import { Key, settings } from '../../settings/settings';
+import { memoryStore, setStoresForTesting, settingsStores } from '../../platform/preferences';
 import { applyKeptPayment, paidOrders } from './paidOrders';
 
 const kept = vi.hoisted(() => ({ answer: null as number | null, taken: 0 }));
@@ -27,8 +27,8 @@ const line = (id: string, count: number, isSelect = true) => ({
 describe('a kept payment answer at start', () => {
   beforeEach(async () => {
     setStoresForTesting({ plain: memoryStore(), secret: memoryStore() });
-    await SPUtils.init();
-    SPUtils.saveCartGoods([line('A', 2), line('B', 1, false)]);
+    await settings.init(settingsStores());
+    settings.set(Key.cart, [line('A', 2), line('B', 1, false)]);
     paidOrders.waitFor([{ subjectGoodsId: 'A', quantity: 2 }]);
   });
 
@@ -40,9 +40,9 @@ describe('a kept payment answer at start', () => {
     kept.answer = answer;
     const mark = paidOrders.mark;
     await applyKeptPayment();
-    expect(SPUtils.getCartGoods().map((l) => l.id)).toEqual(left);
+    expect(settings.get(Key.cart).map((l) => l.id)).toEqual(left);
     expect(paidOrders.mark - mark).toBe(payments);
     // an answer settles the waiting order; without one it keeps waiting
-    expect(SPUtils.getPayingOrder()).toHaveLength(answer === null ? 1 : 0);
+    expect(settings.get(Key.payingOrder)).toHaveLength(answer === null ? 1 : 0);
   });
 });

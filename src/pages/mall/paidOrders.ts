@@ -2,8 +2,8 @@
 // since then leaves them stale, so they are read again the next time they are shown.
 import type { OrderLine } from '../../bean/records/mall';
 import { takeKeptPayAnswer } from '../../platform';
-import { debugLog } from '../../utils/debug';
-import { SPUtils } from '../../utils/SPUtils';
+import { debugLog } from '../../base/debug';
+import { Key, settings } from '../../settings/settings';
 import { withoutPaid } from './cart';
 
 let payments = 0;
@@ -21,11 +21,11 @@ export const paidOrders = {
    * is in front, and the answer then only comes at the next start.
    */
   waitFor(lines: readonly OrderLine[]): void {
-    SPUtils.savePayingOrder(lines);
+    settings.set(Key.payingOrder, lines);
   },
   /** WeChat answered the payment (paid or not): nothing waits any more. */
   settled(): void {
-    SPUtils.savePayingOrder([]);
+    settings.set(Key.payingOrder, []);
   },
 };
 
@@ -42,9 +42,9 @@ export async function applyKeptPayment(): Promise<void> {
     return;
   }
   if (errCode === null) return;
-  const lines = SPUtils.getPayingOrder();
+  const lines = settings.get(Key.payingOrder);
   paidOrders.settled();
   if (errCode !== 0) return;
   paidOrders.note();
-  if (lines.length > 0) SPUtils.saveCartGoods(withoutPaid(SPUtils.getCartGoods(), lines));
+  if (lines.length > 0) settings.set(Key.cart, withoutPaid(settings.get(Key.cart), lines));
 }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { address, cartLine, envelope, goods } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { _AddressListPageIpadState, _AddressListPageState } from '../address/AddressListPage';
 import { _BookDetailPageIpadState, _BookDetailPageState, type _BookDetailBase } from './BookDetailPage';
@@ -60,7 +60,7 @@ describe('goods details with members of the wrong type', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(s.goodsDetails).toBeNull();
     s.addCart();
-    expect(SPUtils.getCartGoods().map((l) => l.id)).toEqual(['Z']);
+    expect(settings.get(Key.cart).map((l) => l.id)).toEqual(['Z']);
     expect(() => renderToStaticMarkup(s.build())).not.toThrow();
     expect(overlay.loading).toBeNull();
   });

@@ -1,7 +1,7 @@
 // Hands the order information from the server to WeChat Pay and reports the outcome once.
 import type { OrderInfo, OrderLine } from '../../bean/records/mall';
 import type { PayRequest, WeChatResponse } from '../../platform';
-import { debugLog } from '../../utils/debug';
+import { debugLog } from '../../base/debug';
 import { WXUtil } from '../../utils/WXUtil';
 import { paidOrders } from './paidOrders';
 

@@ -7,6 +7,11 @@ import './account-dialogs.css';
 
 type Page = _AccountPageStateBase;
 
+/** The WeChat button's size; Apple's button takes its width. */
+function wxButtonSize(tablet: boolean): { width: number; height: number } {
+  return tablet ? { width: 244.4, height: 40 } : { width: 183.3, height: 30 };
+}
+
 function loginBg(page: Page): string {
   return page.tablet ? 'images/account_login_bg_ipad.png' : 'images/account_login_bg.png';
 }
@@ -74,6 +79,30 @@ function ConsentRow({ page }: { page: Page }): ReactNode {
   );
 }
 
+/**
+ * Sign in with Apple in Apple's own style (black, the Apple mark, at least 44 pt high), as wide
+ * as the WeChat button; iOS only.
+ */
+function AppleLoginButton({ page }: { page: Page }): ReactNode {
+  if (!page.offersApple) return null;
+  return (
+    <button
+      type="button"
+      className={`apple-login ${page.tablet ? 'apple-login--tablet' : ''}`}
+      style={{ width: wxButtonSize(page.tablet).width }}
+      onClick={() => page.run(() => page.appleLoginAction())}
+    >
+      <svg className="apple-login__mark" viewBox="0 0 20 24" aria-hidden="true" focusable="false">
+        <path
+          fill="currentColor"
+          d="M16.4 12.8c0-2.5 2.1-3.7 2.2-3.8-1.2-1.7-3-2-3.7-2-1.6-.2-3 .9-3.8.9-.8 0-2-.9-3.3-.9-1.7 0-3.3 1-4.2 2.5-1.8 3.1-.5 7.7 1.3 10.2.9 1.2 1.9 2.6 3.2 2.5 1.3 0 1.8-.8 3.3-.8s2 .8 3.3.8c1.4 0 2.3-1.2 3.1-2.5 1-1.4 1.4-2.8 1.4-2.9 0 0-2.7-1-2.8-4z M13.9 5.3c.7-.9 1.2-2.1 1.1-3.3-1 0-2.3.7-3 1.6-.7.8-1.3 2-1.1 3.1 1.1.1 2.3-.6 3-1.4z"
+        />
+      </svg>
+      <span>通过Apple登录</span>
+    </button>
+  );
+}
+
 export function WxLoginDialog({ page }: { page: Page }): ReactNode {
   const t = page.tablet;
   return (
@@ -92,10 +121,10 @@ export function WxLoginDialog({ page }: { page: Page }): ReactNode {
       <PictureButton
         src="images/account_wx_btn.png"
         label="微信登录"
-        width={t ? 244.4 : 183.3}
-        height={t ? 40 : 30}
+        {...wxButtonSize(t)}
         onClick={() => page.run(() => page.wbLoginAction())}
       />
+      <AppleLoginButton page={page} />
       <ConsentRow page={page} />
       <PictureButton
         src="images/account_mobile_logo.png"
@@ -154,6 +183,7 @@ export function MobileLoginDialog({ page }: { page: Page }): ReactNode {
           height={t ? 55 : 45}
           onClick={() => page.run(() => page.loginAction())}
         />
+        <AppleLoginButton page={page} />
         <ConsentRow page={page} />
       </div>
     </div>

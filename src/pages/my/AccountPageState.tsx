@@ -4,18 +4,25 @@ import type { LoginSession } from '../../bean/records/account';
 import type { AdBanner, AdExtra, QaEntry } from '../../bean/records/content';
 import { decodeAdExtra } from '../../bean/decoders';
 import { BaseApi } from '../../http/base/BaseApi';
-import { getViewSize, type WeChatResponse } from '../../platform';
-import { CommonUtils } from '../../utils/CommonUtils';
-import { debugLog } from '../../utils/debug';
-import { DownloadLibrary } from '../../utils/DownloadLibrary';
-import { SPUtils } from '../../utils/SPUtils';
-import { resumeAfterLogin } from '../../utils/afterLogin';
+import {
+  appleSignInOffered,
+  getViewSize,
+  signInWithApple,
+  type AppleSignInAnswer,
+  type WeChatResponse,
+} from '../../platform';
+import { CommonUtils } from '../../base/CommonUtils';
+import { debugLog } from '../../base/debug';
+import { DownloadLibrary } from '../../books/DownloadLibrary';
+import { appReadingLog } from '../../settings/ReadingLog';
+import { Key, settings } from '../../settings/settings';
+import { resumeAfterLogin } from '../../widgets/afterLogin';
 import { WXUtil } from '../../utils/WXUtil';
-import { shownText } from '../../utils/text';
+import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import type { DialogHandle } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState } from '../../widgets/screen';
 import { isWebAddress, openWebPage } from '../web/openWebPage';
@@ -27,6 +34,7 @@ export const CONSENT_MSG = '请阅读并同意用户协议后登录！';
 export const BAD_PHONE_MSG = '请输入正确的手机号！';
 export const NO_CODE_MSG = '请输入验证码！';
 export const COUNTDOWN_SECONDS = 60;
+export const APPLE_FAILED_MSG = 'Apple登录失败，请稍后再试';
 
 /**
  * What the phone and tablet account pages share: the user line, the advertisement, the text
@@ -57,8 +65,12 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   private loginDialog: DialogHandle<unknown> | null = null;
   private exitDialog: DialogHandle<unknown> | null = null;
   private logOffDialog: DialogHandle<unknown> | null = null;
+  /** Both login dialogs offer Sign in with Apple on iOS. */
+  readonly offersApple = appleSignInOffered();
   /** A login request on its way: further taps must not send another. */
   private loginPending = false;
+  /** Apple's sheet is up: a second tap must not ask again. */
+  private appleSheetOpen = false;
   private codePending = false;
   private changeListeners = new Set<() => void>();
 
@@ -74,7 +86,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
 
   override initState(): void {
     if (this.tablet) this.run(() => this.getQAList());
-    if (SPUtils.isLogin()) this.run(() => this.getUserInfo());
+    if (settings.get(Key.isLogin)) this.run(() => this.getUserInfo());
     this.textViewer = new TextViewerController();
     this.run(() => this.getAdInfo());
   }
@@ -94,7 +106,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
 
   /** The name line's text: the login state is read afresh each time. */
   nameLineText(): string {
-    if (!SPUtils.isLogin()) return '点击登录';
+    if (!settings.get(Key.isLogin)) return '点击登录';
     return this.nickname === '' ? '---' : this.nickname;
   }
 
@@ -189,7 +201,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
 
   /** Avatar, name line and, when logged in, the logout and deletion buttons. */
   getUserBlock(): ReactNode {
-    const loggedIn = SPUtils.isLogin();
+    const loggedIn = settings.get(Key.isLogin);
     const avatar = this.tablet ? 90 : 60;
     return (
       <div className="account__user">
@@ -250,7 +262,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   // ---- login ------------------------------------------------------------------------------------
 
   async showLogin(): Promise<void> {
-    if (SPUtils.isLogin()) {
+    if (settings.get(Key.isLogin)) {
       this.showExit();
       return;
     }
@@ -330,6 +342,32 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
 
   private async wxLogin(code: string): Promise<void> {
     await this.sendLogin(() => BaseApi.wxLogin(code));
+  }
+
+  /** Sign in with Apple, behind the same tick; a cancel on Apple's sheet leaves the dialog as it was. */
+  async appleLoginAction(): Promise<void> {
+    if (!this.isAgree) {
+      Overlay.info(CONSENT_MSG, 2);
+      return;
+    }
+    if (this.loginPending || this.appleSheetOpen) return;
+    this.appleSheetOpen = true;
+    let answer: AppleSignInAnswer;
+    try {
+      answer = await signInWithApple();
+    } catch (e) {
+      debugLog('Sign in with Apple did not start', e);
+      answer = { kind: 'failed' };
+    } finally {
+      this.appleSheetOpen = false;
+    }
+    if (answer.kind === 'cancelled') return;
+    if (answer.kind === 'failed') {
+      Overlay.toast(APPLE_FAILED_MSG);
+      return;
+    }
+    const { identityToken, authorizationCode, nonce } = answer;
+    await this.sendLogin(() => BaseApi.appleLogin(identityToken, authorizationCode, nonce));
   }
 
   async getMobileCode(): Promise<void> {
@@ -413,8 +451,8 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
       debugLog('login reply without a session id');
       return;
     }
-    SPUtils.saveSessionId(sessionId);
-    SPUtils.saveIsLogin(true);
+    settings.set(Key.sessionId, sessionId);
+    settings.set(Key.isLogin, true);
     this.loginDialog?.close();
     this.loginDialog = null;
     this.run(() => this.getUserInfo());
@@ -463,9 +501,11 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   }
 
   private endLogin(): void {
-    SPUtils.saveIsLogin(false);
-    SPUtils.removeSessionId();
+    settings.set(Key.isLogin, false);
+    settings.remove(Key.sessionId);
     DownloadLibrary.forgetAllCredentials();
+    // the family's reading record goes with the account it was read under
+    appReadingLog().clear();
     this.setState();
   }
 }

@@ -7,8 +7,8 @@ import { HttpUtils } from '../../http/base/HttpUtils';
 import type { WeChatResponse, WeChatSdk } from '../../platform';
 import { startLocalServer } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { DownloadLibrary } from '../../utils/DownloadLibrary';
-import { SPUtils } from '../../utils/SPUtils';
+import { DownloadLibrary } from '../../books/DownloadLibrary';
+import { Key, settings } from '../../settings/settings';
 import { WXUtil } from '../../utils/WXUtil';
 import { navigator } from '../../widgets/navigator';
 import { parentalGate } from '../../widgets/ParentalGate';
@@ -115,6 +115,15 @@ function trace<T extends object>(steps: string[], target: T, name: keyof T & str
   }) as never);
 }
 
+/** Notes the writes of the given settings' keys under the given names. */
+function traceSettings(steps: string[], names: Record<string, string>): void {
+  const original = settings.set.bind(settings);
+  vi.spyOn(settings, 'set').mockImplementation((setting, value) => {
+    if (names[setting.key]) steps.push(names[setting.key]!);
+    original(setting, value);
+  });
+}
+
 const toasts = () => overlay.calls.filter((c) => c.kind === 'toast').map((c) => c.text);
 const infos = () => overlay.calls.filter((c) => c.kind === 'info').map((c) => c.text);
 const dialogLabels = () => navigator.dialogs.map((d) => d.options.label);
@@ -150,7 +159,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       await s.showLogin();
       expect(dialogLabels()).toEqual(['退出登录']);
       navigator.reset();
-      SPUtils.saveIsLogin(false);
+      settings.set(Key.isLogin, false);
       await s.showLogin();
       expect(dialogLabels()).toEqual(['微信登录']);
       navigator.reset();
@@ -254,7 +263,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       s.toggleAgree();
       await s.loginAction();
       expect(login).toHaveBeenCalledTimes(1);
-      expect(SPUtils.isLogin()).toBe(true);
+      expect(settings.get(Key.isLogin)).toBe(true);
     });
 
     it('runs the success steps in order; the next request carries the session', async () => {
@@ -268,8 +277,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       s.setSmsCode(server.lastSmsCode(phone)!);
 
       const steps: string[] = [];
-      trace(steps, SPUtils, 'saveSessionId');
-      trace(steps, SPUtils, 'saveIsLogin');
+      traceSettings(steps, { [Key.sessionId.key]: 'saveSessionId', [Key.isLogin.key]: 'saveIsLogin' });
       trace(steps, navigator, 'closeDialog');
       trace(steps, s, 'getUserInfo');
       trace(steps, s, 'setState');
@@ -286,8 +294,8 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       ]);
       expect(toasts()).toEqual(['验证码已发送', '登录成功']);
       expect(s.isLoginDialogOpen()).toBe(false);
-      expect(SPUtils.isLogin()).toBe(true);
-      expect(SPUtils.getSessionId()).toMatch(/.+/);
+      expect(settings.get(Key.isLogin)).toBe(true);
+      expect(settings.get(Key.sessionId)).toMatch(/.+/);
       await vi.waitFor(() => expect(s.nameLineText()).toBe(`小读者${phone.slice(-4)}`));
       expect(await BaseApi.getUserInfo()).toMatchObject({
         code: 200,
@@ -306,8 +314,8 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       await s.loginAction();
       expect(toasts().at(-1)).toBe('验证码错误或已过期');
       expect(s.isLoginDialogOpen()).toBe(true);
-      expect(SPUtils.isLogin()).toBe(false);
-      expect(SPUtils.getSessionId()).toBeNull();
+      expect(settings.get(Key.isLogin)).toBe(false);
+      expect(settings.get(Key.sessionId)).toBeNull();
       expect(s.phone).toBe(phone);
       expect(overlay.loading).toBeNull();
     });
@@ -323,7 +331,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       const login = vi.spyOn(BaseApi, 'mobileLogin');
       await Promise.all([s.loginAction(), s.loginAction(), s.loginAction()]);
       expect(login).toHaveBeenCalledTimes(1);
-      expect(SPUtils.isLogin()).toBe(true);
+      expect(settings.get(Key.isLogin)).toBe(true);
     });
   });
 
@@ -356,7 +364,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
 
       const response: WeChatResponse = { type: 'auth', errCode: 0, code: await authCode() };
       wx.respond(response);
-      await vi.waitFor(() => expect(SPUtils.isLogin()).toBe(true));
+      await vi.waitFor(() => expect(settings.get(Key.isLogin)).toBe(true));
       // the same answer delivered again, once the first login is through, finds nobody listening
       wx.respond(response);
       expect(wx.listenerCount()).toBe(0);
@@ -376,7 +384,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1));
       await s.wbLoginAction();
       expect(wx.sendAuth).toHaveBeenCalledTimes(1);
-      await vi.waitFor(() => expect(SPUtils.isLogin()).toBe(true));
+      await vi.waitFor(() => expect(settings.get(Key.isLogin)).toBe(true));
     });
 
     it('only logs a refusal, keeps the dialog and lets the user try again', async () => {
@@ -393,7 +401,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       expect(s.isLoginDialogOpen()).toBe(true);
       await s.wbLoginAction();
       wx.respond({ type: 'auth', errCode: 0, code: await authCode() });
-      await vi.waitFor(() => expect(SPUtils.isLogin()).toBe(true));
+      await vi.waitFor(() => expect(settings.get(Key.isLogin)).toBe(true));
     });
 
     it('stops listening when the page closes', async () => {
@@ -412,7 +420,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       await s.wbLoginAction();
       wx.respond({ type: 'auth', errCode: 0, code: 'made-up' });
       await vi.waitFor(() => expect(toasts()).toEqual(['微信授权已失效，请重新授权']));
-      expect(SPUtils.isLogin()).toBe(false);
+      expect(settings.get(Key.isLogin)).toBe(false);
       expect(s.isLoginDialogOpen()).toBe(true);
     });
   });
@@ -425,8 +433,8 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       expect(dialogLabels()).toEqual(['退出登录']);
       s.confirmExit();
       expect(dialogLabels()).toEqual([]);
-      expect(SPUtils.isLogin()).toBe(false);
-      expect(SPUtils.getSessionId()).toBeNull();
+      expect(settings.get(Key.isLogin)).toBe(false);
+      expect(settings.get(Key.sessionId)).toBeNull();
       // no downloaded book opens offline with the last user's credentials
       expect(DownloadLibrary.keptCredentials('101')).toBeNull();
       expect(s.nameLineText()).toBe('点击登录');
@@ -438,7 +446,7 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       ['the reply is not JSON', { kind: 'non-json' } as const, NETWORK_MSG],
     ])('a failed deletion (%s) changes nothing and leaves the dialog open', async (_what, fault, msg) => {
       const { s, session } = await loggedIn(State);
-      const cartBefore = SPUtils.getCartGoods();
+      const cartBefore = settings.get(Key.cart);
       DownloadLibrary.keepCredentials('101', { bookCode: 'b1', sign0: 's0', sign1: 's1' });
       s.showLogOff();
       server.faults.set('/portal/user/logoff', fault);
@@ -446,9 +454,9 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       expect(toasts()).toEqual([msg]);
       expect(overlay.loading).toBeNull();
       expect(dialogLabels()).toEqual(['注销账号']);
-      expect(SPUtils.isLogin()).toBe(true);
-      expect(SPUtils.getSessionId()).toBe(session);
-      expect(SPUtils.getCartGoods()).toEqual(cartBefore);
+      expect(settings.get(Key.isLogin)).toBe(true);
+      expect(settings.get(Key.sessionId)).toBe(session);
+      expect(settings.get(Key.cart)).toEqual(cartBefore);
       expect(DownloadLibrary.keptCredentials('101')).not.toBeNull();
       server.faults.clear();
       expect((await BaseApi.getUserInfo()).code).toBe(200);
@@ -462,8 +470,8 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
       expect(toasts()).toEqual(['注销申请已提交，账号将于14个自然日后注销']);
       expect(DownloadLibrary.keptCredentials('101')).toBeNull();
       expect(dialogLabels()).toEqual([]);
-      expect(SPUtils.isLogin()).toBe(false);
-      expect(SPUtils.getSessionId()).toBeNull();
+      expect(settings.get(Key.isLogin)).toBe(false);
+      expect(settings.get(Key.sessionId)).toBeNull();
       expect(s.nameLineText()).toBe('点击登录');
       expect((await api(server.origin, '/portal/user/info', undefined, { session })).code).toBe(40000);
     });

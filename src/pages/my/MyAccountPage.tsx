@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { WXUtil } from '../../utils/WXUtil';
-import { shownText } from '../../utils/text';
+import { shownText } from '../../base/text';
 import { DashLine } from '../../widgets/DashLine';
 import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';

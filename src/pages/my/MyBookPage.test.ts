@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { BookApi } from '../../http/book/BookApi';
 import { envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../../test/localServer';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
 import { catalogueWorld, loginOnServer, mountState } from '../../../tests/kits/catalogueTesting';
 import { _MyBookPageIpadState, _MyBookPageState } from './MyBookPage';
@@ -41,7 +41,7 @@ describe('my bookshelf against the substitute server', () => {
       const world = await catalogueWorld(server.origin, { sessionId });
       expect((await BookApi.getBookSignList('128')).code).toBe(200);
       // the flag says logged out; the bookshelf does not look at it (the home screen did)
-      SPUtils.saveIsLogin(false);
+      settings.set(Key.isLogin, false);
 
       const s = mountState(make(), {});
       await vi.waitFor(() => expect(s.bookList).toHaveLength(1));

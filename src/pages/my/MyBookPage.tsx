@@ -1,11 +1,11 @@
 import type { ReactNode, WheelEvent } from 'react';
 import type { ReadHistoryEntry } from '../../bean/records/content';
-import { shownText } from '../../utils/text';
-import { DownloadedMark } from '../../widgets/DownloadedMark';
+import { shownText } from '../../base/text';
+import { DownloadedMark } from '../../books/DownloadedMark';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
 import { EmptyState } from '../../widgets/EmptyState';
 import { navigator } from '../../widgets/navigator';
-import { NetImage } from '../../widgets/NetImage';
+import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
 import { BookListPage, BookListPageIpad } from '../screens';

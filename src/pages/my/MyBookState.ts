@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import type { ReadHistoryEntry } from '../../bean/records/content';
 import { BookApi } from '../../http/book/BookApi';
-import { BookOpenFlow } from '../../utils/BookOpenFlow';
-import { debugLog } from '../../utils/debug';
+import type { BookOpenFlow } from '../../books/BookOpenFlow';
+import { debugLog } from '../../base/debug';
 import { ScreenState } from '../../widgets/screen';
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -24,20 +24,11 @@ export abstract class MyBookPageStateBase extends ScreenState<object> {
 
   constructor(accountPage: () => ReactElement) {
     super();
-    this.flow = new BookOpenFlow({
-      form: 'short',
-      loginCheck: false,
-      accountPage,
-      onChange: () => this.setState(),
-    });
+    this.flow = this.openBooks({ form: 'short', loginCheck: false }, accountPage);
   }
 
   override initState(): void {
     this.run(() => this.getBookList(), 'getBookList');
-  }
-
-  override dispose(): void {
-    this.flow.dispose();
   }
 
   async getBookList(): Promise<void> {
@@ -66,9 +57,5 @@ export abstract class MyBookPageStateBase extends ScreenState<object> {
 
   getBookSign(subjectId: string): Promise<void> {
     return this.flow.getBookSign(subjectId);
-  }
-
-  jumpBook(code: string, sign: string, signOpen: string): Promise<void> {
-    return this.flow.jumpBook(code, sign, signOpen);
   }
 }

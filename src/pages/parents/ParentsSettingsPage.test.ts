@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppForTest } from '../../test/setup';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { SPUtils } from '../../utils/SPUtils';
+import { settings } from '../../settings/settings';
 import { _ParentsSettingsPageState, todayText } from './ParentsSettingsPage';
 
 describe('the screen "家长设置"', () => {
@@ -29,7 +29,7 @@ describe('the screen "家长设置"', () => {
     // the reader closing resumes nothing
     AudioUtil._instance.resume();
     expect(music).toEqual(['pause']);
-    await SPUtils.flush();
+    await settings.flush();
     expect(store.data.get('background_music')).toBe('false');
     expect(new _ParentsSettingsPageState().backgroundMusic).toBe(false);
     state.setBackgroundMusic(true);

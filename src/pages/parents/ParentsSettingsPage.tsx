@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react';
 import { AudioUtil } from '../../utils/AudioUtil';
-import { appReadingTime, runningReadingTime } from '../../utils/ReadingTime';
+import { appReadingTime, runningReadingTime } from './ReadingTime';
+import { appReadingLog, type WeekSummary } from '../../settings/ReadingLog';
+import { confirmDialog } from '../../widgets/confirmDialog';
 import { DownloadsEntry } from '../downloads/DownloadsEntry';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
+import { CLEAR_RECORD_TEXT, WeekReading } from './WeekReading';
 import './parents.css';
 
 export const PARENTS_TITLE = '家长设置';
@@ -26,18 +29,41 @@ export interface ParentsSettingsProps {
 /** The parents' choices, read from and written to the settings store as they are made. */
 export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps> {
   // read when the screen is made: its first frame shows the stored choices
-  dailyLimit = SPUtils.getDailyLimit();
-  restReminder = SPUtils.getRestReminder();
-  nightRest = SPUtils.isNightRest();
-  backgroundMusic = SPUtils.isBackgroundMusic();
+  dailyLimit = settings.get(Key.dailyLimit);
+  restReminder = settings.get(Key.restReminder);
+  nightRest = settings.get(Key.nightRest);
+  backgroundMusic = settings.get(Key.backgroundMusic);
   usedTodayMs = appReadingTime().usedTodayMs();
+  week: WeekSummary = this.readWeek();
+  /** Last week in one line, the first time the screen opens in a week; null once tapped away. */
+  weekNote: string | null = appReadingLog().takeWeekNote();
   private refresh: ReturnType<typeof setInterval> | undefined;
 
   initState(): void {
     this.refresh = setInterval(() => {
       const used = appReadingTime().usedTodayMs();
-      if (todayText(used) !== todayText(this.usedTodayMs)) this.setState(() => (this.usedTodayMs = used));
+      if (todayText(used) === todayText(this.usedTodayMs)) return;
+      this.setState(() => {
+        this.usedTodayMs = used;
+        this.week = this.readWeek();
+      });
     }, TODAY_REFRESH_MS);
+  }
+
+  /** The week with today's minutes as counted so far (the record takes them at each save). */
+  private readWeek(): WeekSummary {
+    appReadingTime().save();
+    return appReadingLog().week();
+  }
+
+  dismissWeekNote(): void {
+    this.setState(() => (this.weekNote = null));
+  }
+
+  async clearRecord(): Promise<void> {
+    if (!(await confirmDialog('清除后，每天的阅读时间和读过的书都不再保留。', CLEAR_RECORD_TEXT))) return;
+    appReadingLog().clear();
+    this.setState(() => (this.week = appReadingLog().week()));
   }
 
   dispose(): void {
@@ -46,26 +72,26 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
 
   chooseLimit(minutes: number): void {
     this.setState(() => (this.dailyLimit = minutes));
-    SPUtils.saveDailyLimit(minutes);
+    settings.set(Key.dailyLimit, minutes);
     runningReadingTime()?.settingsChanged('limit');
   }
 
   chooseReminder(minutes: number): void {
     this.setState(() => (this.restReminder = minutes));
-    SPUtils.saveRestReminder(minutes);
+    settings.set(Key.restReminder, minutes);
     runningReadingTime()?.settingsChanged('reminder');
   }
 
   setNightRest(on: boolean): void {
     this.setState(() => (this.nightRest = on));
-    SPUtils.saveNightRest(on);
+    settings.set(Key.nightRest, on);
     runningReadingTime()?.settingsChanged('night');
   }
 
   /** Stops the looping music at once, or starts it again from the beginning. */
   setBackgroundMusic(on: boolean): void {
     this.setState(() => (this.backgroundMusic = on));
-    SPUtils.saveBackgroundMusic(on);
+    settings.set(Key.backgroundMusic, on);
     AudioUtil._instance.setEnabled(on);
   }
 
@@ -142,6 +168,7 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
         <span className="parents__label">阅读时间</span>
         <span className="parents__hint parents__today">{todayText(this.usedTodayMs)}</span>
       </div>,
+      <WeekReading week={this.week} limit={this.dailyLimit} onClear={() => void this.clearRecord()} />,
       this.radioGroup('limit', '每日阅读时长', LIMIT_CHOICES, '不限', this.dailyLimit, (n) =>
         this.chooseLimit(n),
       ),
@@ -175,6 +202,14 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
           <h1 className="parents__title">{PARENTS_TITLE}</h1>
         </header>
         <div className="parents__card">
+          {this.weekNote !== null && (
+            <button type="button" className="parents__note" onClick={() => this.dismissWeekNote()}>
+              {this.weekNote}
+              <span className="parents__note-close" aria-hidden="true">
+                ×
+              </span>
+            </button>
+          )}
           {this.rows().map((row, i) => (
             <section key={i} className="parents__section">
               {row}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { askServerTime } from '../../http/base/serverTime';
 import { onAppLifecycle } from '../../platform';
-import { appReadingTime, type ReadingLayer } from '../../utils/ReadingTime';
+import { appReadingTime, type ReadingLayer } from './ReadingTime';
 import { navigator } from '../../widgets/navigator';
 import { parentalGate } from '../../widgets/ParentalGate';
 import './layers.css';
@@ -113,7 +114,11 @@ export function ReadingLayers(): ReactNode {
     const counter = appReadingTime();
     counter.setForeground(typeof document === 'undefined' || document.visibilityState !== 'hidden');
     counter.start();
-    const off = onAppLifecycle((s) => counter.setForeground(s === 'resumed'));
+    const off = onAppLifecycle((s) => {
+      counter.setForeground(s === 'resumed');
+      // the time passed in the background lifts nothing until the server tells it
+      if (s === 'resumed') void askServerTime();
+    });
     return () => {
       off();
       counter.stop();

@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { frameDocument } from '../../widgets/HtmlFrame';
@@ -105,12 +105,12 @@ describe.each(DEVICE_CLASSES)('consent on a %s', (_name, create, delay, Home) =>
     const { store } = await start(create());
     await vi.advanceTimersByTimeAsync(delay);
     consentProps().onAgree();
-    expect(SPUtils.isFirstLogin()).toBe(false);
+    expect(settings.get(Key.isFirstLogin)).toBe(false);
     expect(labels()).toEqual([]);
     await until(() => navigator.stack.length === 1 && onlyRoute()[0] === Home, 'home screen');
     expect(sent).toEqual(['/portal/subject/animation/channel/match', 'wechat.registerApp']);
-    expect(SPUtils.getChannelId()).toBe('ch-9');
-    await SPUtils.flush();
+    expect(settings.get(Key.channelId)).toBe('ch-9');
+    await settings.flush();
     expect((await store.entries()).is_first_login).toBe('false');
   });
 
@@ -131,7 +131,7 @@ describe.each(DEVICE_CLASSES)('consent on a %s', (_name, create, delay, Home) =>
     await vi.advanceTimersByTimeAsync(delay);
     consentProps().onRefuse();
     expect(exit).toHaveBeenCalledWith(0);
-    expect(SPUtils.isFirstLogin()).toBe(true);
+    expect(settings.get(Key.isFirstLogin)).toBe(true);
     expect(labels()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent).toEqual([]);

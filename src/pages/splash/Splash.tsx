@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { useScreenState } from '../../widgets/screen';
 import { HomePage } from '../screens';
 import { _SplashStateBase } from './SplashStateBase';
@@ -22,7 +22,7 @@ export class _SplashState extends _SplashStateBase {
   }
 
   countDown(): void {
-    if (SPUtils.isFirstLogin()) this.showAgreementDialog();
+    if (settings.get(Key.isFirstLogin)) this.showAgreementDialog();
     else this.later(SPLASH_SECOND_DELAY_MS, () => this.jumpHomePage());
   }
 }

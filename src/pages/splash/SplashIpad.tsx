@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { SPUtils } from '../../utils/SPUtils';
+import { Key, settings } from '../../settings/settings';
 import { useScreenState } from '../../widgets/screen';
 import { HomePageIpad } from '../screens';
 import { _SplashStateBase } from './SplashStateBase';
@@ -21,7 +21,7 @@ export class _SplashIpadState extends _SplashStateBase {
   }
 
   countDown(): void {
-    if (SPUtils.isFirstLogin()) this.showAgreementDialog();
+    if (settings.get(Key.isFirstLogin)) this.showAgreementDialog();
     else this.jumpHomePage();
   }
 }

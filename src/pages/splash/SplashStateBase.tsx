@@ -4,9 +4,9 @@ import type { QaEntry } from '../../bean/records/content';
 import { BaseApi } from '../../http/base/BaseApi';
 import { exitApp, getViewSize } from '../../platform';
 import { startOnline } from '../../startup';
-import { SPUtils } from '../../utils/SPUtils';
-import { debugLog } from '../../utils/debug';
-import { shownText } from '../../utils/text';
+import { Key, settings } from '../../settings/settings';
+import { debugLog } from '../../base/debug';
+import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import { navigator, type DialogHandle } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
@@ -27,25 +27,11 @@ export abstract class _SplashStateBase extends ScreenState<object> {
   W = 0;
   H = 0;
   consentDialog: DialogHandle<unknown> | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** The home screen of this device class. */
   protected abstract homePage(): ReactElement;
 
   abstract countDown(): void;
-
-  protected later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
-
-  override dispose(): void {
-    this.timers.forEach((t) => clearTimeout(t));
-    this.timers.clear();
-  }
 
   protected measure(): void {
     const { width, height } = getViewSize();
@@ -90,7 +76,7 @@ export abstract class _SplashStateBase extends ScreenState<object> {
   async agree(): Promise<void> {
     if (this.jumped) return;
     this.jumped = true;
-    SPUtils.saveIsFirst();
+    settings.set(Key.isFirstLogin, false);
     try {
       await startOnline();
     } finally {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { openWebView, usesNativeWebView, type OpenWebView } from '../../platform';
-import { debugLog } from '../../utils/debug';
+import { debugLog } from '../../base/debug';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
 import { isWebAddress } from './webAddress';

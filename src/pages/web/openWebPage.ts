@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { debugLog } from '../../utils/debug';
+import { debugLog } from '../../base/debug';
 import { navigator } from '../../widgets/navigator';
 import { parentalGate } from '../../widgets/ParentalGate';
 import { WebPage, WebPageIpad } from './WebPage';

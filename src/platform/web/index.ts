@@ -1,4 +1,3 @@
-import { registerLazyWebChannel } from '../channels';
 import { installWeChatHost, registerLazyWeChatSimulation } from './wechatHost';
 
 /**
@@ -7,10 +6,6 @@ import { installWeChatHost, registerLazyWeChatSimulation } from './wechatHost';
  */
 export function installWebHost(): void {
   installWeChatHost();
-  // the reader serves devices too, where the host app ships no reader of its own
-  registerLazyWebChannel('com.mossbrook.read', () => import('./reader').then((m) => m.installWebReader()), {
-    onDevices: true,
-  });
   registerLazyWeChatSimulation('sendAuth', () => import('./wechatAuth').then((m) => m.installWeChatAuth()));
   registerLazyWeChatSimulation('pay', () => import('./wechatPay').then((m) => m.installWeChatPay()));
   // benchmark builds only; the branch is dropped from every other build

@@ -7,13 +7,13 @@ export interface SheetHandle {
 }
 
 /**
- * Shows a simulated WeChat sheet above the app, in a React root of its own on document.body, so
+ * Shows a simulated WeChat or Apple sheet above the app, in a React root of its own on document.body, so
  * that it stays outside the app's screens and dialogs. The back key (Escape, and with `hostBack`
  * also the host's "mossbrook:back") goes to `onBack` and no further: the app below never sees it.
  */
 export function mountSheet(
   sheet: ReactNode,
-  options: { simulation: 'auth' | 'pay'; onBack: () => void; hostBack?: boolean },
+  options: { simulation: 'auth' | 'pay' | 'apple'; onBack: () => void; hostBack?: boolean },
 ): SheetHandle {
   const host = document.createElement('div');
   host.dataset.wechatSimulation = options.simulation;

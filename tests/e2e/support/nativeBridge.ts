@@ -7,7 +7,18 @@ import { capacitorFileAnswer } from './capacitorFiles';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { nativePluginMethods } from '../../../src/platform/channels';
+import {
+  MOSSBROOK_READ_METHODS,
+  type MossbrookReadPlugin,
+} from '../../../src/platform/plugins/read/definitions';
+import {
+  MOSSBROOK_SYSTEM_METHODS,
+  type MossbrookSystemPlugin,
+} from '../../../src/platform/plugins/system/definitions';
+import {
+  MOSSBROOK_WECHAT_METHODS,
+  type MossbrookWeChatPlugin,
+} from '../../../src/platform/plugins/wechat/definitions';
 import { refusalOf } from './nativeContract';
 
 export type BridgePlatform = 'android' | 'ios';
@@ -50,12 +61,26 @@ const PLUGIN_METHODS: Record<string, readonly string[]> = {
   Network: ['getStatus'],
   InAppBrowser: ['openInExternalBrowser', 'openInSystemBrowser', 'openInWebView', 'close'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
-  MossbrookSystem: nativePluginMethods.MossbrookSystem,
-  MossbrookWeChat: nativePluginMethods.MossbrookWeChat,
-  MossbrookRead: nativePluginMethods.MossbrookRead,
+  MossbrookSystem: MOSSBROOK_SYSTEM_METHODS,
+  MossbrookWeChat: MOSSBROOK_WECHAT_METHODS,
+  MossbrookRead: MOSSBROOK_READ_METHODS,
+  // @capacitor-community/apple-sign-in; its Android half has only the template's echo
+  SignInWithApple: ['authorize'],
 };
 
+/** Methods whose native half differs by platform. */
+const PLATFORM_METHODS: Partial<Record<PluginName, Record<BridgePlatform, readonly string[]>>> = {
+  SignInWithApple: { ios: ['authorize'], android: ['echo'] },
+};
+
+/** What AuthenticationServices says when the user closes Apple's sheet (ASAuthorizationError 1001). */
+export const APPLE_CANCEL_MESSAGE =
+  'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)';
+
 export type PluginName = keyof typeof PLUGIN_METHODS;
+
+/** A stand-in for every method of a plugin's face, and for nothing else. */
+type FakeMethods<P> = { [M in keyof P]: (o: Record<string, unknown>) => unknown };
 
 /** What Filesystem.checkPermissions may answer (Capacitor's PermissionState). */
 export type CapacitorPermission = 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied';
@@ -178,6 +203,8 @@ export class FakeNative {
   payChoice: 'pay' | 'cancel' | 'unanswered' = 'pay';
   /** A payment's answer kept while the app was not running (MossbrookWeChat.takeKeptPayAnswer, once). */
   keptPayAnswer: { errCode: number } | null = null;
+  /** How the person answers Apple's sheet. */
+  appleChoice: 'agree' | 'cancel' = 'agree';
   /** What Network.getStatus says: false is airplane mode. */
   connected = true;
   /** The WeChat plugin's registration lives with the process, across reloads of the page. */
@@ -211,7 +238,7 @@ export class FakeNative {
     });
     const headers = Object.entries(PLUGIN_METHODS)
       .filter(([name]) => !this.missing.has(name))
-      .map(([name, methods]) => ({
+      .map(([name, common]) => ({
         name,
         methods: [
           { name: 'addListener' },
@@ -219,7 +246,10 @@ export class FakeNative {
           { name: 'removeAllListeners', rtype: 'promise' },
           { name: 'checkPermissions', rtype: 'promise' },
           { name: 'requestPermissions', rtype: 'promise' },
-          ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+          ...(PLATFORM_METHODS[name as PluginName]?.[this.platform] ?? common).map((m) => ({
+            name: m,
+            rtype: 'promise',
+          })),
         ],
       }));
     await context.addInitScript(pageShim, {
@@ -334,9 +364,43 @@ export class FakeNative {
     throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
   }
 
+  /** Our plugins, method by method as their faces name them; each answers {value}. */
+  private readonly ownPlugins: Record<string, Record<string, (o: Record<string, unknown>) => unknown>> = {
+    MossbrookSystem: {
+      lockOrientation: () => null,
+      setImmersive: () => null,
+      getDisplayMetrics: () => {
+        if (!this.options.metrics) throw new NativeError('no display metrics here');
+        return this.options.metrics;
+      },
+    } satisfies FakeMethods<MossbrookSystemPlugin>,
+    MossbrookWeChat: {
+      registerApp: () => {
+        this.wechatRegistered = true;
+        return null;
+      },
+      openCustomerServiceChat: () => (this.wechatOpens('openCustomerServiceChat'), null),
+      launchMiniProgram: () => (this.wechatOpens('launchMiniProgram'), null),
+      isInstalled: () => (this.wechatOpens('isInstalled', false), this.wechatInstalled),
+      sendAuth: () => this.waitingForWeChat('sendAuth', () => this.authorise()),
+      pay: (o) => this.waitingForWeChat('pay', () => this.pay(o)),
+      takeKeptPayAnswer: () => {
+        const kept = this.keptPayAnswer;
+        this.keptPayAnswer = null;
+        return kept;
+      },
+    } satisfies FakeMethods<MossbrookWeChatPlugin>,
+    MossbrookRead: {
+      jumpToBookDetails: () => 'ok',
+      market: () => 'ok',
+    } satisfies FakeMethods<MossbrookReadPlugin>,
+  };
+
   private async answer(plugin: string, method: string, o: Record<string, unknown>): Promise<unknown> {
     const value = (v: unknown) => ({ value: v });
     const ios = this.platform === 'ios';
+    const own = this.ownPlugins[plugin];
+    if (own && Object.hasOwn(own, method)) return value(await own[method]!(o));
     switch (`${plugin}.${method}`) {
       case 'Preferences.keys':
         return { keys: [...this.prefs.keys()] };
@@ -379,12 +443,6 @@ export class FakeNative {
       case 'StatusBar.hide':
       case 'ScreenOrientation.lock':
         return {};
-      case 'MossbrookSystem.lockOrientation':
-      case 'MossbrookSystem.setImmersive':
-        return value(null);
-      case 'MossbrookSystem.getDisplayMetrics':
-        if (!this.options.metrics) throw new NativeError('no display metrics here');
-        return value(this.options.metrics);
       case 'Filesystem.checkPermissions':
       case 'Filesystem.requestPermissions':
         return { publicStorage: this.storage };
@@ -424,28 +482,9 @@ export class FakeNative {
         return this.download(String(o.url), this.path(o));
       case 'Network.getStatus':
         return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
-      case 'MossbrookWeChat.registerApp':
-        this.wechatRegistered = true;
-        return value(null);
-      case 'MossbrookWeChat.openCustomerServiceChat':
-      case 'MossbrookWeChat.launchMiniProgram':
-        this.wechatOpens(method);
-        return value(null);
-      case 'MossbrookWeChat.isInstalled':
-        this.wechatOpens(method, false);
-        return value(this.wechatInstalled);
-      case 'MossbrookWeChat.sendAuth':
-        return value(await this.waitingForWeChat(method, () => this.authorise()));
-      case 'MossbrookWeChat.pay':
-        return value(await this.waitingForWeChat(method, () => this.pay(o)));
-      case 'MossbrookWeChat.takeKeptPayAnswer': {
-        const kept = this.keptPayAnswer;
-        this.keptPayAnswer = null;
-        return value(kept);
-      }
-      case 'MossbrookRead.jumpToBookDetails':
-      case 'MossbrookRead.market':
-        return value('ok');
+      // the Android half has no such method: its header does not list it
+      case 'SignInWithApple.authorize':
+        return this.signInWithApple(o);
       case 'InAppBrowser.openInWebView':
       case 'InAppBrowser.close':
         return {};
@@ -456,6 +495,33 @@ export class FakeNative {
       default:
         throw new NativeError(`${plugin}.${method} is not implemented in the fake`, 'UNIMPLEMENTED');
     }
+  }
+
+  /**
+   * Apple's sheet, as the plugin's iOS half answers it: the nonce goes into the token as given (the
+   * demo server's stand-in signs it); a cancel rejects with AuthenticationServices' text only.
+   */
+  private async signInWithApple(o: Record<string, unknown>): Promise<unknown> {
+    if (this.appleChoice === 'cancel') throw new NativeError(APPLE_CANCEL_MESSAGE);
+    const reply = await fetch(`${this.options.apiOrigin}/demo/apple/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nonce: o.nonce }),
+    });
+    const body = (await reply.json()) as { data?: { identityToken?: string; authorizationCode?: string } };
+    if (!body.data?.identityToken)
+      throw new NativeError('The operation couldn’t be completed. (error 1000.)');
+    // no scopes asked: Apple hands over neither name nor e-mail
+    return {
+      response: {
+        user: '001234.demoapple00000000000000000000.0001',
+        email: null,
+        givenName: null,
+        familyName: null,
+        identityToken: body.data.identityToken,
+        authorizationCode: body.data.authorizationCode,
+      },
+    };
   }
 
   /** What the file-transfer plugin does: the body streamed to the file, progress events on the way. */
