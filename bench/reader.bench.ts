@@ -272,6 +272,31 @@ window.bench = {
     }
     return { shownAt, frames };
   },
+  /**
+   * Rapid turning: the next turn as soon as the page is on screen, \`turns\` times; the time of
+   * each from its key (the app's reader) or its call (the minimal reader) to the page in the document.
+   */
+  async rapid(kind, turns) {
+    const times = [];
+    for (let n = 0; n < turns; n++) {
+      const t0 = performance.now();
+      if (kind === 'minimal') {
+        await this.turn('minimal');
+      } else {
+        const want = Number(document.querySelector('.mb-reader__counter').textContent.split(' / ')[0]) + 1;
+        const inDocument = () => document.querySelector('img[alt="第' + want + '页"]')?.isConnected;
+        // watched as the minimal reader's is timed: the moment the page is in place, not the next frame
+        const shown = new Promise((ok) => {
+          const watch = new MutationObserver(() => inDocument() && (watch.disconnect(), ok()));
+          watch.observe(document.body, { childList: true, subtree: true });
+        });
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+        await shown;
+      }
+      times.push(performance.now() - t0);
+    }
+    return times;
+  },
   async idleFrames() {
     const frames = [];
     const t0 = performance.now();
@@ -351,6 +376,7 @@ interface BenchWindow {
   bench: {
     open(kind: string, name: string): Promise<{ ms: number }>;
     turn(kind: string): Promise<void>;
+    rapid(kind: string, turns: number): Promise<number[]>;
     close(): void;
     timedTurn(): Promise<{ shownAt: number; frames: number[] }>;
     idleFrames(): Promise<number[]>;
@@ -463,7 +489,32 @@ async function main() {
     }
     result.memoryGrowth = memory;
 
-    // 3. a turn at 4 × CPU slow-down, the app's reader
+    // 3. rapid turning of the 200 MB book: the app's reader against the minimal one, alternated
+    const rapid: Record<string, number[]> = { new: [], minimal: [] };
+    for (let r = 0; r < 3; r++) {
+      for (const kind of ['new', 'minimal']) {
+        await page.evaluate((k) => (window as unknown as BenchWindow).bench.open(k, '200mb.zip'), kind);
+        await page.waitForTimeout(500);
+        rapid[kind]!.push(
+          ...(await page.evaluate((k) => (window as unknown as BenchWindow).bench.rapid(k, 10), kind)),
+        );
+        await page.evaluate(() => (window as unknown as BenchWindow).bench.close());
+        await page.waitForTimeout(300);
+        await gc();
+      }
+    }
+    result.rapidTurn = {
+      turns: 10,
+      rounds: 3,
+      appMs: round(median(rapid.new!)),
+      minimalMs: round(median(rapid.minimal!)),
+      ratio: round(median(rapid.new!) / median(rapid.minimal!), 2),
+      target: 1.5,
+      appSlowestMs: round(Math.max(...rapid.new!)),
+    };
+    console.log('rapid turning', JSON.stringify(result.rapidTurn));
+
+    // 4. a turn at 4 × CPU slow-down, the app's reader
     await page.evaluate(() => (window as unknown as BenchWindow).bench.open('new', '200mb.zip'));
     await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -14,6 +14,8 @@ import { decodeOrderInfo } from '../src/bean/decoders';
 import { applyKeptPayment } from '../src/pages/mall/paidOrders';
 import { startWxPay } from '../src/pages/mall/wxPay';
 import { getDisplayMetrics } from '../src/platform/device';
+import { getDownloadFolder } from '../src/platform/files';
+import { openDownloadedFile } from '../src/platform/packageFile';
 import { enterFullScreen, lockOrientation } from '../src/platform/system';
 import { memoryStore, setStoresForTesting, settingsStores } from '../src/platform/preferences';
 import { settings } from '../src/settings/settings';
@@ -31,11 +33,19 @@ vi.mock('@capacitor/core', async (original) => ({
 vi.mock('../src/platform/nativePlugins', async (original) => ({
   ...(await original<typeof import('../src/platform/nativePlugins')>()),
   hasNativePlugin: () => true,
+  listenToPlugin: async () => ({ remove: async () => {} }),
   // what Capacitor's proxy hands to the native side: the options object, {} when none
-  callValue: async (plugin: string, method: string, args?: unknown) => {
+  callValue: (plugin: string, method: string, args?: unknown) => {
     sent.push({ plugin, method, options: JSON.parse(JSON.stringify(args ?? {})) });
-    return method === 'isInstalled' ? true : null;
+    // a download runs until it is cancelled
+    if (method === 'download') return new Promise(() => {});
+    if (method === 'readRange') return Promise.resolve(btoa('PK\u0003\u0004'));
+    return Promise.resolve(method === 'isInstalled' ? true : null);
   },
+}));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { External: 'EXTERNAL', LibraryNoCloud: 'LIBRARY_NO_CLOUD', Data: 'DATA' },
+  Filesystem: { stat: async () => ({ type: 'file', size: 4096 }) },
 }));
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +56,8 @@ const WRITE = process.env.NATIVE_PAYLOADS === 'write';
 const VARYING: Record<string, readonly string[]> = {
   'MossbrookWeChat.sendAuth': ['state'],
   'MossbrookWeChat.pay': ['prepayId', 'nonceStr', 'timeStamp', 'sign'],
+  // the test server's port
+  'MossbrookSystem.download': ['url'],
 };
 
 const passGate = () => answerGate(gatePresenter);
@@ -93,6 +105,16 @@ beforeAll(async () => {
   await record(() => enterFullScreen());
   await record(() => getDisplayMetrics());
   await record(() => applyKeptPayment());
+  await record(async () => (await openDownloadedFile('xd101.zip')).read(0, 4));
+  await record(async () => {
+    // the download and, given up, its cancel
+    const giveUp = new AbortController();
+    const url = `${server.origin}/demo/packages/wide/xd101.zip`;
+    const done = getDownloadFolder().download(url, 'xd101.zip', () => {}, giveUp.signal);
+    await vi.waitFor(() => expect(sent.some((s) => s.method === 'download')).toBe(true));
+    giveUp.abort();
+    await done.catch(() => {});
+  });
 
   const session = await loginByPhone(server, '13600000000');
   const order = await api<{ orderInfo: string }>(

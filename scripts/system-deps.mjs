@@ -1,5 +1,6 @@
 // The system packages the tests need beyond node_modules: Chromium and the Chinese fonts for the
-// browser tests, a JDK, JUnit 4 and Android's org.json for the native plugin check.
+// browser tests, a JDK, JUnit 4 and Android's org.json for the native plugin check, sox with its
+// MP3 decoder for the asset check (it listens to the committed sounds).
 // `node scripts/system-deps.mjs` installs what is missing when it can (as root or with
 // passwordless sudo, through apt-get) and otherwise stops with the one command that installs it.
 // `npm test` and `.ci/run` both run it, so this is the only list.
@@ -8,6 +9,8 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+/** Debian's multiarch folders where sox keeps its format plugins */
+const SOX_MP3 = ['x86_64-linux-gnu', 'aarch64-linux-gnu'].map((a) => `/usr/lib/${a}/sox/libsox_fmt_mp3.so`);
 
 /** What must be present, how to see it is, and the Debian package that brings it. */
 export const REQUIREMENTS = [
@@ -33,6 +36,8 @@ export const REQUIREMENTS = [
     pkg: 'libandroid-json-java',
     present: (p) => p.exists('/usr/share/java/com.android.json.jar'),
   },
+  { what: 'sox', pkg: 'sox', present: (p) => p.onPath('sox') },
+  { what: "sox's MP3 decoder", pkg: 'libsox-fmt-mp3', present: (p) => SOX_MP3.some(p.exists) },
 ];
 
 /** The requirements a probe ({ exists(path), onPath(command), env }) does not find. */

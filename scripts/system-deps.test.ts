@@ -5,8 +5,9 @@ const ALL_FILES = [
   '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
   '/usr/share/java/junit4.jar',
   '/usr/share/java/com.android.json.jar',
+  '/usr/lib/x86_64-linux-gnu/sox/libsox_fmt_mp3.so',
 ];
-const ALL_COMMANDS = ['chromium', 'javac', 'java', 'apt-get'];
+const ALL_COMMANDS = ['chromium', 'javac', 'java', 'sox', 'apt-get'];
 
 /** A machine with the given files and commands; everything by default. */
 function probe({
@@ -25,8 +26,17 @@ describe('what the tests miss on a machine', () => {
     [
       'a fresh machine',
       probe({ files: [], commands: [] }),
-      ['chromium', 'fonts-noto-cjk', 'default-jdk-headless', 'junit4', 'libandroid-json-java'],
+      [
+        'chromium',
+        'fonts-noto-cjk',
+        'default-jdk-headless',
+        'junit4',
+        'libandroid-json-java',
+        'sox',
+        'libsox-fmt-mp3',
+      ],
     ],
+    ['sox without its MP3 decoder', probe({ files: without(ALL_FILES, ALL_FILES[3]) }), ['libsox-fmt-mp3']],
     ['no JUnit', probe({ files: without(ALL_FILES, '/usr/share/java/junit4.jar') }), ['junit4']],
     [
       'no org.json',
@@ -62,7 +72,11 @@ describe('what the tests miss on a machine', () => {
 
 describe('what to do about it', () => {
   const junitOnly = missingRequirements(probe({ files: without(ALL_FILES, '/usr/share/java/junit4.jar') }));
-  const twoMissing = missingRequirements(probe({ files: ALL_FILES.slice(0, 1) }));
+  const twoMissing = missingRequirements(
+    probe({
+      files: without(ALL_FILES, '/usr/share/java/junit4.jar', '/usr/share/java/com.android.json.jar'),
+    }),
+  );
 
   it('does nothing when nothing is missing, whatever the machine', () => {
     for (const m of [

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HomeFeed, ShelfTile } from './demo/catalog.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { api, call } from './test-helpers.js';
-import { splitSentences } from '../src/reader/sentences.js';
 
 const BASE = '/portal/subject/animation';
 type Book = { id: string; title: string; headPictureUrl: string };
@@ -230,29 +229,36 @@ describe('service texts', () => {
 });
 
 describe('book packages', () => {
-  it('serves a zip with a manifest and four to six page pictures, with its length announced', async () => {
+  it('serves a zip with a manifest and eight to twelve narrated pages, with its length announced', async () => {
     const res = await fetch(`${server.origin}/demo/packages/xd101.zip`);
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
     const files = unzipSync(bytes);
     const manifest = JSON.parse(strFromU8(files['manifest.json']!)) as {
       title: string;
-      pages: { image: string; audio: string; text: string; marks: number[] }[];
+      pages: {
+        image: string;
+        audio: string;
+        text: string;
+        marks: { start: number; end: number; at: number }[];
+      }[];
       texts: string[];
     };
     expect(manifest.title).toBe('小熊的月亮船');
-    expect(manifest.pages.length).toBeGreaterThanOrEqual(4);
-    expect(manifest.pages.length).toBeLessThanOrEqual(6);
+    expect(manifest.pages.length).toBeGreaterThanOrEqual(8);
+    expect(manifest.pages.length).toBeLessThanOrEqual(12);
     manifest.pages.forEach((page, i) => {
       expect(page.text).toBe(manifest.texts[i]);
       const picture = strFromU8(files[page.image]!);
-      expect(picture).toContain(page.text);
-      // the reader shows the one page counter
+      // the caption is the text's one copy, and the reader shows the one page counter
+      expect(picture).not.toContain('<text');
       expect(picture).not.toMatch(/>\d+ \/ \d+</);
-      // narration: MPEG audio frames, a start time for each sentence of the text
+      // narration: MPEG audio frames, and the moment each word of the text is spoken
       expect([...files[page.audio]!.subarray(0, 2)]).toEqual([0xff, 0xf3]);
-      expect(page.marks[0]).toBe(0);
-      expect(page.marks.length).toBe(splitSentences(page.text).length);
+      expect(page.marks.map((m) => page.text.slice(m.start, m.end)).join('')).toBe(
+        page.text.replace(/[^\p{L}\p{N}]/gu, ''),
+      );
+      expect(page.marks[0]!.at).toBeLessThan(0.5);
     });
     const wide = new Uint8Array(
       await (await fetch(`${server.origin}/demo/packages/wide/xd101.zip`)).arrayBuffer(),

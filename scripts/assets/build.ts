@@ -1,7 +1,8 @@
 /**
  * Builds public/images/* and public/sounds/* from the sources beside this file:
- * svg/<name>.svg for every picture, loading.ts for the GIF, music.ts for the MP3;
- * and the app icons and launch pictures of android/ and ios/ (native.ts).
+ * svg/<name>.svg for every picture, loading.ts for the GIF, music.ts for the music, effects.ts
+ * for the reader's two sounds;
+ * narration.ts for the demo books' spoken pages (server/demo/narration); and the app icons and launch pictures of android/ and ios/ (native.ts).
  *
  *   npm run assets                 rebuild everything
  *   npm run assets -- bg_main btn   rebuild the names that contain one of the words
@@ -10,6 +11,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bookEnd, encode, pageTurn } from './effects';
 import { buildLoadingGif } from './loading';
 import { buildMusic } from './music';
 import { buildNarration } from './narration';
@@ -24,6 +26,8 @@ const publicDir = join(root, 'public');
 
 function build(asset: AssetName): Uint8Array {
   if (asset.name.endsWith('.gif')) return buildLoadingGif(asset.scale);
+  if (asset.name === 'sounds/page_turn.mp3') return encode(pageTurn());
+  if (asset.name === 'sounds/book_end.mp3') return encode(bookEnd());
   if (asset.name.endsWith('.mp3')) return buildMusic();
   const svg = readFileSync(join(here, 'svg', `${stem(asset)}.svg`), 'utf8');
   const [width, height] = renderSize(asset);
@@ -52,14 +56,16 @@ const jobs: Job[] = [
     make: () => build(asset),
   })),
   {
-    // spoken pieces of the demo books' pages, joined into page sounds by the server
+    // the demo books' pages, spoken
     name: 'server/demo/narration',
     file: join(root, 'server', 'demo', 'narration', 'index.json'),
     px: '',
     make: () => {
       const dir = join(root, 'server', 'demo', 'narration');
-      const { files, bytes } = buildNarration(dir);
-      console.log(`narration: ${files} pieces, ${(bytes / 1024).toFixed(0)} KB`);
+      const { files, bytes, seconds, chars } = buildNarration(dir);
+      console.log(
+        `narration: ${files} pages, ${(bytes / 1024).toFixed(0)} KB, ${seconds.toFixed(0)} s of voice, ${(chars / seconds).toFixed(2)} characters a second`,
+      );
       return readFileSync(join(dir, 'index.json'));
     },
   },

@@ -3,7 +3,9 @@
  * - each "images/<file>" or "sounds/<file>" in a string literal of src/**\/*.{ts,tsx};
  * - each name in names.ts, built at its render size;
  * - each app icon and launch picture of android/ and ios/ (native.ts), built at its size, and no
- *   other picture in their resource folders (a picture not made here is a framework default).
+ *   other picture in their resource folders (a picture not made here is a framework default);
+ * - every sound under public/sounds and the demo narration, decoded by sox (not by the encoder
+ *   that made it): heard and not clipped, and the narration's index naming only what is there.
  * Prints what is missing or wrong and exits 1 if anything is; large files only get a warning.
  *
  *   npm run check-assets
@@ -13,7 +15,9 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ASSETS, renderSize } from './names';
 import { NATIVE_ASSETS } from './native';
+import { narrationProblems } from './narrationCheck';
 import { findAssetNames } from './scan';
+import { decodeFile, loudnessProblem, SOUND_RULE } from './sound';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -120,12 +124,22 @@ for (const dir of ['android/app/src/main/res', 'ios/App/App/Assets.xcassets']) {
   }
 }
 
+// 4. sounds as a listener hears them
+const sounds = filesUnder(join(publicDir, 'sounds'), /\.(mp3|m4a|ogg|wav)$/i);
+for (const file of sounds) {
+  const problem = loudnessProblem(decodeFile(file), SOUND_RULE);
+  if (problem) problems.push(`${relative(root, file)}: ${problem}`);
+}
+const narration = narrationProblems(join(root, 'server', 'demo', 'narration'));
+problems.push(...narration.problems);
+
 if (total > TOTAL_BUDGET) warnings.push(`assets add up to ${(total / 1024 / 1024).toFixed(1)} MB`);
 
 const usedFiles = [...used.values()].reduce((n, w) => n + w.length, 0);
 console.log(`${used.size} asset names used in src/ (${usedFiles} mentions), ${ASSETS.length} listed`);
 console.log(`${(total / 1024).toFixed(0)} KB in public/images and public/sounds for the listed names`);
 console.log(`${NATIVE_ASSETS.length} app icons and launch pictures in android/ and ios/`);
+console.log(`${sounds.length} sounds and ${narration.clips} narration clips decoded`);
 for (const w of warnings) console.warn(`warning: ${w}`);
 for (const p of problems) console.error(p);
 if (problems.length) process.exit(1);

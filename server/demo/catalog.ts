@@ -1,5 +1,6 @@
 import { CHARACTER_NAMES, type Character } from './art.js';
 import { parseMotif } from './covers.js';
+import { STORY_BOOKS } from './stories.js';
 
 /** The demo catalogue: topics, age groups, tags and forty picture books. */
 
@@ -148,8 +149,13 @@ const STORIES: Record<string, string[]> = {
   ],
 };
 
-/** The story lines of a book: its title page and three to five lines of the topic's story. */
+/**
+ * The story lines of a book: its title page, then its own narrated story (stories.ts) or three to
+ * five lines of the topic's.
+ */
 function storyOf(index: number, title: string, motif: string, topicId: string): string[] {
+  const own = STORY_BOOKS[title];
+  if (own) return [title, ...own.pages.map((p) => p.text)];
   const hero = CHARACTER_NAMES[parseMotif(motif).character as Character];
   const lines = (STORIES[topicId] ?? STORIES['1']!).map((line) => line.replaceAll('{hero}', hero));
   return [title, ...lines.slice(0, 3 + (index % 3))];
@@ -165,6 +171,13 @@ export const BOOKS: DemoBook[] = BOOK_ROWS.map(([id, title, motif, topicId, ageI
   tags: tags ? tags.split(',') : [],
   story: storyOf(index, title, motif, topicId),
 }));
+
+/** Every text the demo narration speaks: the narrated books' titles and pages. */
+export function narratedTexts(): Set<string> {
+  return new Set(
+    Object.entries(STORY_BOOKS).flatMap(([title, book]) => [title, ...book.pages.map((p) => p.text)]),
+  );
+}
 
 /** Posters: advertisements and the special tiles of the home shelf. Keyed by the name in /demo/ads/<name>.svg. */
 export const POSTERS: Record<string, { w: number; h: number; heading: string; line: string; motif: string }> =

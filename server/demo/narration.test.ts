@@ -1,24 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { narrationPieces, pageNarration } from './narration.js';
+import { BOOKS, narratedTexts } from './catalog.js';
+import { pageNarration } from './narration.js';
 
 describe('demo narration', () => {
-  it.each([
-    ['小熊推开门，森林里传来叽叽喳喳的声音。', [['小熊', '推开门，'], ['森林里传来叽叽喳喳的声音。']]],
-    [
-      '晚安，小熊，做一个甜甜的梦。', // the comma after the name is no piece of its own: punctuation alone is not spoken
-      [['晚安，'], ['小熊'], ['做一个甜甜的梦。']],
-    ],
-    ['猫头鹰和小猫', [['猫头鹰', '和', '小猫']]],
-  ])('cuts %s into sentences and names', (text, pieces) => {
-    expect(narrationPieces(text)).toEqual(pieces);
+  it('has a clip for every narrated page, with word marks inside its text and in time order', () => {
+    for (const text of narratedTexts()) {
+      const page = pageNarration(text);
+      expect(page, text).not.toBeNull();
+      expect([...page!.audio.subarray(0, 2)]).toEqual([0xff, 0xf3]);
+      const spoken = page!.marks.map((m) => text.slice(m.start, m.end)).join('');
+      // every character but punctuation is marked, once, in order
+      expect(spoken).toBe(text.replace(/[^\p{L}\p{N}]/gu, ''));
+      const times = page!.marks.map((m) => m.at);
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+    }
   });
 
-  it('joins a page of made pieces, marks at its sentences; a text with an unmade piece has none', () => {
-    const page = pageNarration('小熊推开门，森林里传来叽叽喳喳的声音。')!;
-    expect(page.marks).toHaveLength(2);
-    expect(page.marks[0]).toBe(0);
-    expect(page.marks[1]).toBeGreaterThan(0.5);
-    expect([...page.audio.subarray(0, 2)]).toEqual([0xff, 0xf3]);
+  it('narrates books with their own texts, 8 to 12 pages of one to three sentences', () => {
+    const narrated = BOOKS.filter((b) => b.story.every((line) => narratedTexts().has(line)));
+    expect(narrated.length).toBeGreaterThanOrEqual(6);
+    const seen = new Set<string>();
+    for (const book of narrated) {
+      expect(book.story.length).toBeGreaterThanOrEqual(8);
+      expect(book.story.length).toBeLessThanOrEqual(12);
+      for (const line of book.story.slice(1)) {
+        expect(line.split(/[。！？]/).filter((s) => s.replace(/[”\s]/g, '')).length).toBeLessThanOrEqual(3);
+        expect(seen.has(line), line).toBe(false);
+        seen.add(line);
+      }
+    }
+  });
+
+  it('has none for a text it never spoke', () => {
     expect(pageNarration('一句从来没有人说过的话。')).toBeNull();
   });
 });

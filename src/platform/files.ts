@@ -1,13 +1,14 @@
 // The download folder "mossbrook": where book packages lie, shared with the reader.
-// On devices it is a real directory (external storage on Android; on iOS Library/NoCloud, which
+// On devices it is a real directory (on Android the app's own external files folder, which needs
+// no permission on any version; on iOS Library/NoCloud, which
 // iCloud does not back up: packages can always be fetched again); in a browser it is the
 // directory "mossbrook" at the root of the origin-private file system.
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Capacitor } from '@capacitor/core';
 import { getPlatform } from './device';
 import { isNativeShell } from './native';
-import { hasNativePlugin } from './nativePlugins';
+import { callValue, hasNativePlugin, listenToPlugin } from './nativePlugins';
+import type { DownloadProgress } from './plugins/system/definitions';
 import { isPlainFileName } from '../base/fileName';
 import {
   DownloadError,
@@ -19,7 +20,6 @@ import {
 import { downloadToOpfs } from './web/download';
 import {
   FOLDER_NAME,
-  PART_SUFFIX,
   listFolder,
   listFolderSizes,
   opfsAvailable,
@@ -31,9 +31,6 @@ import {
 export { isPlainFileName };
 export { DownloadError, type ProgressListener } from './web/downloadCore';
 export { PART_SUFFIX, PART_META_SUFFIX, type FolderEntry } from './web/downloadOpfs';
-
-/** No bytes for this long ends a device download (the plugin's own read timeout). */
-const NATIVE_READ_TIMEOUT_MS = 30_000;
 
 export interface DownloadFolder {
   /** Names of the folder's entries (files and directories, not recursive); [] when it does not exist. */
@@ -91,6 +88,50 @@ async function nativeExists(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * A download by the system plugin into the app's own folder (no permission on any Android
+ * version). It resumes a kept part with Range / If-Range, fails after 30 s without bytes, and
+ * keeps the part when it fails or is given up: giving up cancels the transfer at once. The
+ * plugin's id of a download is its path.
+ */
+async function systemDownload(url: string, path: string, onProgress: ProgressListener, signal?: AbortSignal) {
+  // the plugin reports 8 times a second at most; this keeps the app at its own pace whatever it does
+  const progress = throttleProgress(onProgress);
+  const listener = await listenToPlugin<DownloadProgress>('MossbrookSystem', 'downloadProgress', (p) => {
+    if (p.id === path && !signal?.aborted) progress.update(p.received, Math.max(p.total, 0));
+  });
+  const fileName = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    const transfer = callValue('MossbrookSystem', 'download', { url, path, headers: {} }).then((answer) => {
+      if (!answer) throw new DownloadError('the download ended without a file');
+      return answer;
+    });
+    let done: { size: number };
+    if (signal) {
+      const aborted = new Promise<never>((_, reject) => {
+        const giveUp = () => {
+          windDown(fileName, transfer);
+          void callValue('MossbrookSystem', 'cancel', { id: path }).catch(() => {});
+          reject(abortError(signal));
+        };
+        if (signal.aborted) giveUp();
+        else signal.addEventListener('abort', giveUp, { once: true });
+      });
+      done = await Promise.race([transfer, aborted]);
+    } else {
+      done = await transfer;
+    }
+    progress.stop();
+    onProgress(done.size, done.size);
+  } catch (error) {
+    if (signal?.aborted) throw abortError(signal);
+    throw new DownloadError(error instanceof Error ? error.message : String(error));
+  } finally {
+    progress.stop();
+    void listener.remove();
+  }
+}
+
 const nativeFolder: DownloadFolder = {
   async list() {
     try {
@@ -129,60 +170,10 @@ const nativeFolder: DownloadFolder = {
 
   async download(url, fileName, onProgress, signal) {
     requirePlain(fileName);
-    // a given-up transfer of the same file still writes, and then removes, the same part
+    // a given-up transfer of the same file may still be closing its part
     await windingDownOf(fileName);
     if (signal?.aborted) throw abortError(signal);
-    const directory = nativeDirectory();
-    const part = inFolder(fileName + PART_SUFFIX);
-    if (!(await nativeExists(FOLDER_NAME))) {
-      await Filesystem.mkdir({ path: FOLDER_NAME, directory, recursive: true });
-    }
-    const { uri } = await Filesystem.getUri({ path: part, directory });
-    // The plugin reports every 100 ms at most; this keeps the app at its own pace whatever it does.
-    const progress = throttleProgress(onProgress);
-    let last: [number, number] = [0, 0];
-    const listener = await FileTransfer.addListener('progress', (s) => {
-      if (s.type !== 'download' || s.url !== url) return;
-      last = [s.bytes, s.lengthComputable ? s.contentLength : 0];
-      if (!signal?.aborted) progress.update(...last);
-    });
-    const removePart = () => Filesystem.deleteFile({ path: part, directory }).catch(() => {});
-    try {
-      const transfer = FileTransfer.downloadFile({
-        url,
-        path: uri,
-        progress: true,
-        readTimeout: NATIVE_READ_TIMEOUT_MS,
-        connectTimeout: NATIVE_READ_TIMEOUT_MS,
-      });
-      if (signal) {
-        // The plugin cannot cancel; a given-up transfer is cleaned up whenever it ends.
-        const aborted = new Promise<never>((_, reject) => {
-          if (signal.aborted) reject(abortError(signal));
-          signal.addEventListener('abort', () => reject(abortError(signal)), { once: true });
-        });
-        const afterAbort = () => (signal.aborted ? removePart() : undefined);
-        const ended = transfer.then(afterAbort, afterAbort);
-        if (signal.aborted) windDown(fileName, ended);
-        else signal.addEventListener('abort', () => windDown(fileName, ended), { once: true });
-        await Promise.race([transfer, aborted]);
-      } else {
-        await transfer;
-      }
-      const { size } = await Filesystem.stat({ path: part, directory });
-      const total = last[1];
-      if (total > 0 && size !== total) throw new DownloadError(`${size} of ${total} bytes`);
-      const target = inFolder(fileName);
-      if (await nativeExists(target)) await Filesystem.deleteFile({ path: target, directory });
-      await Filesystem.rename({ from: part, to: target, directory, toDirectory: directory });
-      onProgress(size, total);
-    } catch (error) {
-      await removePart();
-      throw error;
-    } finally {
-      progress.stop();
-      void listener.remove();
-    }
+    await systemDownload(url, inFolder(fileName), onProgress, signal);
   },
 
   async remove(fileName) {

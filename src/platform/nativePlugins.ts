@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, type Plugin, type PluginListenerHandle } from '@capacitor/core';
 import type { ValueAnswer } from './plugins/answers';
 import { MOSSBROOK_READ_METHODS, type MossbrookReadPlugin } from './plugins/read/definitions';
 import { MOSSBROOK_SYSTEM_METHODS, type MossbrookSystemPlugin } from './plugins/system/definitions';
@@ -66,4 +66,14 @@ export async function callValue<N extends PluginName, M extends MethodOf<N>>(
   ) => Promise<Partial<ValueAnswer<AnswerOf<N, M>>> | undefined>;
   const reply = await call(options ?? {});
   return reply?.value ?? null;
+}
+
+/** Listens to an event of one of our plugins; resolves the handle that removes the listener. */
+export function listenToPlugin<T>(
+  name: PluginName,
+  eventName: string,
+  listener: (data: T) => void,
+): Promise<PluginListenerHandle> {
+  const plugin = nativePlugin(name) as unknown as Pick<Plugin, 'addListener'>;
+  return plugin.addListener(eventName, listener);
 }

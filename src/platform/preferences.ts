@@ -33,10 +33,35 @@ function requireSecureStorage(): void {
   if (!hasNativePlugin('SecureStorage')) throw new Error('the secure storage plugin is not in this build');
 }
 
+let installChecked: Promise<void> | undefined;
+
+/**
+ * A first launch after install has no app preferences yet. iOS keeps Keychain items across an
+ * uninstall, so a reinstalled app would start logged in with an earlier install's session and
+ * signs: on such a launch the app's secure items go before any is read. Once per process; a
+ * failed check is tried again at the next call.
+ */
+function startCleanAfterInstall(): Promise<void> {
+  installChecked ??= (async () => {
+    const { keys } = await Preferences.keys();
+    if (keys.length === 0) await SecureStorage.clear();
+  })().catch((error: unknown) => {
+    installChecked = undefined;
+    throw error;
+  });
+  return installChecked;
+}
+
+/** Tests start as a fresh process. */
+export function resetInstallCheckForTesting(): void {
+  installChecked = undefined;
+}
+
 /** Keychain (iOS) / Keystore-backed storage (Android); secrets never go to plain preferences there. */
 const secureStore: KeyValueStore = {
   async entries() {
     requireSecureStorage();
+    await startCleanAfterInstall();
     const out: Record<string, string> = {};
     for (const key of await SecureStorage.keys()) {
       const value = await SecureStorage.getItem(key);
@@ -46,10 +71,12 @@ const secureStore: KeyValueStore = {
   },
   async set(key, value) {
     requireSecureStorage();
+    await startCleanAfterInstall();
     await SecureStorage.setItem(key, value);
   },
   async remove(key) {
     requireSecureStorage();
+    await startCleanAfterInstall();
     await SecureStorage.removeItem(key);
   },
 };

@@ -5,7 +5,7 @@ const device = vi.hoisted(() => ({ native: false, platform: 'web', permission: '
 const exitCalls = vi.hoisted(() => [] as number[]);
 const systemCalls = vi.hoisted(() => [] as [string, unknown][]);
 const fallbacks = vi.hoisted(() => [] as string[]);
-const system = vi.hoisted(() => ({ present: true }));
+const system = vi.hoisted(() => ({ present: true, answer: null as unknown }));
 const howl = vi.hoisted(() => ({ play: vi.fn(() => 1), pause: vi.fn(), seek: vi.fn(), unload: vi.fn() }));
 
 vi.mock('howler', () => ({
@@ -43,7 +43,7 @@ vi.mock('./nativePlugins', () => ({
     if (!system.present)
       throw Object.assign(new Error(`"${plugin}" plugin is not implemented`), { code: 'UNIMPLEMENTED' });
     systemCalls.push([method, args]);
-    return null;
+    return system.answer;
   },
 }));
 
@@ -58,6 +58,7 @@ beforeEach(() => {
   systemCalls.length = 0;
   fallbacks.length = 0;
   system.present = true;
+  system.answer = null;
   Object.assign(device, { native: false, platform: 'web', permission: 'granted' });
   document.body.innerHTML = '<div id="root"><p>the app</p></div>';
   delete document.documentElement.dataset.closed;
@@ -90,6 +91,27 @@ describe('the storage permission as Filesystem.checkPermissions answers it', () 
     expect(await sys.storagePermissionStatus()).toBe('denied');
     setHostForTesting({ storagePermission: async () => 'limited' });
     expect(await sys.storagePermissionStatus()).toBe('limited');
+  });
+});
+
+describe('the time since boot', () => {
+  it.each([
+    ['a device', true, 3_600_000.5, 3_600_000.5],
+    ['a browser, without asking', false, 5, null],
+    ['a device answering no number', true, 'soon', null],
+    ['a device answering a negative time', true, -1, null],
+  ])('on %s', async (_name, native, answer, expected) => {
+    device.native = native;
+    system.answer = answer;
+    expect(await sys.elapsedSinceBoot()).toBe(expected);
+    expect(systemCalls).toEqual(native ? [['elapsedRealtime', undefined]] : []);
+  });
+
+  it('is null on a native build without it', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    Object.assign(device, { native: true });
+    system.present = false;
+    expect(await sys.elapsedSinceBoot()).toBeNull();
   });
 });
 

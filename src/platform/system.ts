@@ -7,7 +7,7 @@ import { debugLog } from '../base/debug';
 import { silenceAllPlayers } from './audio';
 import { getHost, type StoragePermissionStatus } from './host';
 import { isNativeShell } from './native';
-import { callValue, nativePlugin, type MethodOf, type OptionsOf } from './nativePlugins';
+import { callValue, type MethodOf, type OptionsOf } from './nativePlugins';
 import './closed.css';
 
 export type Orientation = 'landscape' | 'portrait';
@@ -79,11 +79,7 @@ export async function enterFullScreen(): Promise<void> {
 export async function elapsedSinceBoot(): Promise<number | null> {
   if (!isNativeShell()) return null;
   try {
-    // not in the plugin's typed face until the native halves have it; a build without it rejects
-    const plugin = nativePlugin('MossbrookSystem') as unknown as {
-      elapsedRealtime?: () => Promise<{ value?: unknown } | undefined>;
-    };
-    const value = (await plugin.elapsedRealtime?.())?.value;
+    const value = await callValue('MossbrookSystem', 'elapsedRealtime');
     return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
   } catch (e) {
     debugLog('MossbrookSystem.elapsedRealtime failed:', e);

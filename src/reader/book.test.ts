@@ -48,7 +48,15 @@ describe('openBook', () => {
     });
     const book = await readBook(zip);
     expect(book.narrated).toBe(true);
-    expect(book.pages[0]).toMatchObject({ audio: 'a1.mp3', text: '一。二。', marks: [0, 1.5] });
+    // sentence start times, the older form, become the sentences' ranges
+    expect(book.pages[0]).toMatchObject({
+      audio: 'a1.mp3',
+      text: '一。二。',
+      marks: [
+        { start: 0, end: 2, at: 0 },
+        { start: 2, end: 4, at: 1.5 },
+      ],
+    });
     expect((await book.narration(0))!.type).toBe('audio/mpeg');
     expect(await book.narration(1)).toBeNull();
   });

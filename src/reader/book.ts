@@ -1,6 +1,7 @@
 // The book package format: a zip with manifest.json {title, pages}; a page is a picture's file
 // name or {image, audio?, text?, marks?}. Opening reads the manifest and checks every page
 // against the directory; the pictures and the narration are read one page at a time.
+import { readMarks, type Mark } from './marks';
 import { readZipEntry, readZipIndex, ZipError, isSafeEntryName, normal, type ZipEntry } from './zip';
 import type { PackageSource } from '../platform/packageSource';
 
@@ -27,8 +28,8 @@ export interface BookPage {
   audio?: string;
   audioType?: string;
   text?: string;
-  /** start times in seconds of the text's sentences */
-  marks?: number[];
+  /** when each piece of the text is spoken */
+  marks?: Mark[];
 }
 
 export interface Book {
@@ -90,16 +91,8 @@ function pageOf(entry: unknown, i: number): BookPage {
     page.audioType = audioType;
   }
   if (typeof fields.text === 'string' && fields.text.trim()) page.text = fields.text;
-  const marks = fields.marks;
-  if (
-    Array.isArray(marks) &&
-    marks.every(
-      (m, k) =>
-        typeof m === 'number' && Number.isFinite(m) && m >= 0 && (k === 0 || m >= (marks[k - 1] as number)),
-    )
-  ) {
-    page.marks = marks as number[];
-  }
+  const marks = readMarks(fields.marks, page.text);
+  if (marks) page.marks = marks;
   return page;
 }
 

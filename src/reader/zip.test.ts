@@ -302,3 +302,13 @@ describe('reading a 200 MB book', () => {
     expect(source.asked).toBeLessThan(7 * 1024 * 1024);
   });
 });
+
+describe('crc32', () => {
+  it('agrees with zlib at every length around its eight-byte step', async () => {
+    const { crc32: zlibCrc32 } = await import('node:zlib');
+    for (const n of [0, 1, 7, 8, 9, 15, 16, 17, 1023, 4099]) {
+      const bytes = new Uint8Array(n).map((_, i) => (i * 151 + 7) & 0xff);
+      expect(crc32(bytes), `${n} bytes`).toBe(zlibCrc32(bytes));
+    }
+  });
+});

@@ -240,6 +240,8 @@ export const Key = {
   dailyLimit: plain('parents_daily_limit', minutes),
   /** The page last shown per book code; a finished or deleted book opens at its first page. */
   readingPosition: family('reading_position_', page),
+  /** Per book code: its pages are read aloud ("朗读" on) until "朗读" is pressed again. */
+  readAloud: family('read_aloud_', flag(false)),
   /** Minutes between rest reminders; 0: none. */
   restReminder: plain('parents_rest_reminder', minutes),
   nightRest: plain('parents_night_rest', flag(false)),
@@ -268,6 +270,8 @@ export const Key = {
   /** The Monday of the week whose note "家长设置" showed. */
   readingWeekNote: plain('reading_week_note', text('')),
   backgroundMusic: plain('background_music', flag(true)),
+  /** The reader's page-turn sound and end-of-book jingle ("声音效果"). */
+  soundEffects: plain('sound_effects', flag(true)),
   /** JSON: book code → id, title, cover; as the download library writes it. */
   downloadIndex: plain('download_index', text('{}')),
   /** Wall time in ms the parental gate opens again. */

@@ -150,6 +150,8 @@ export function order(
 export function orderInfo(overrides: Partial<OrderInfo> = {}): OrderInfo {
   return {
     appId: 'wx-app',
+    partnerId: '1900000109',
+    prepayId: 'wx-prepay-1',
     package: 'Sign=WXPay',
     nonceStr: 'n0nce',
     timeStamp: '1714550400',

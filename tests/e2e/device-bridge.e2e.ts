@@ -6,6 +6,7 @@ import { passParentalGate } from './support/gate';
 import { addDefaultAddress } from '../../server/test-helpers';
 import { loginOnServer, startAppServer, useAppServerAndBrowser, withoutHomeDialogs } from './support/server';
 import { APP_BUILD, APP_ID, type BridgePlatform } from './support/nativeBridge';
+import { bytesSource, readZipIndex } from '../../src/reader/zip';
 import {
   deviceReports,
   cartWithFirstGoods,
@@ -116,8 +117,28 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
     });
   });
 
+  it('a first launch after a reinstall drops what the secure store kept of an earlier install, before reading it', async () => {
+    const sessionId = await newSession();
+    // iOS keeps Keychain items across an uninstall; the preferences went with the app
+    const app = await device({
+      platform,
+      viewport: 'phone',
+      metrics: PHONE_METRICS,
+      secure: { session_id: sessionId, download_signs: '{"xd101":"old"}' },
+    });
+    await passConsent(app.page);
+    await homeShown(app.page);
+    expect([...app.native.secure.keys()]).toEqual([]);
+    const secure = app.native.callsOf('SecureStorage').map((c) => c.method);
+    expect(secure.indexOf('clearItemsWithPrefix')).toBeGreaterThanOrEqual(0);
+    expect(secure.slice(0, secure.indexOf('clearItemsWithPrefix'))).not.toContain('internalGetItem');
+    expect(secure.filter((m) => m === 'clearItemsWithPrefix')).toHaveLength(1);
+    expect(app.requests.some((r) => r.body?.includes(sessionId))).toBe(false);
+    expect(app.errors).toEqual([]);
+  });
+
   describe('opening a book', () => {
-    it('downloads the package through file-transfer and the built-in reader opens it (on iOS into a folder iCloud does not back up)', async () => {
+    it('downloads the package through the system plugin and the built-in reader reads one entry and its header per piece (on iOS into a folder iCloud does not back up)', async () => {
       const user = await loggedIn();
       const app = await device({ platform, viewport: 'phone', metrics: PHONE_METRICS, ...user });
       const { code } = book();
@@ -125,40 +146,103 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
       // the plugin's progress events reach the download overlay
       await app.page.getByText('书籍下载中...100.0%').waitFor({ timeout: 15_000 });
       await firstPageShown(app.page);
-      const downloads = app.native.callsOf('FileTransfer', 'downloadFile');
-      // the wide phone takes the wide package, written through a part file and renamed
-      expect(downloads.map((c) => [new URL(String(c.options.url)).pathname, c.options.progress])).toEqual([
-        [`/demo/packages/wide/${code}.zip`, true],
+      const downloads = app.native.callsOf('MossbrookSystem', 'download');
+      // the wide phone takes the wide package, into the app's own folder by a relative path
+      expect(downloads.map((c) => [new URL(String(c.options.url)).pathname, c.options.path])).toEqual([
+        [`/demo/packages/wide/${code}.zip`, `mossbrook/${code}.zip`],
       ]);
-      expect(String(downloads[0]!.options.path)).toMatch(/^file:\/\/.*\/mossbrook\/.+\.part$/);
-      if (!android) expect(String(downloads[0]!.options.path)).toContain('/Library/NoCloud/mossbrook/');
-      const stored = app.native.files.get(app.native.packagePath(`${code}.zip`));
+      const path = app.native.packagePath(`${code}.zip`);
+      if (!android) expect(path).toContain('/Library/NoCloud/mossbrook/');
+      const stored = app.native.files.get(path);
       expect(stored?.length).toBeGreaterThan(100);
-      expect([...app.native.files.keys()].filter((p) => p.endsWith('.part'))).toEqual([]);
+      expect([...app.native.files.keys()].filter((p) => p.includes('.part'))).toEqual([]);
       expect([...app.native.files.keys()].filter((p) => p.includes('/Documents/'))).toEqual([]);
-      // the reader read the file through the WebView's file address, not through the bridge
-      const address = `/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`;
-      expect(new Set(app.native.fileReads)).toEqual(new Set([address]));
-      expect(app.native.fileRanges[0]).toBe('bytes=0-0');
-      if (android) {
-        // Android's local server sends the whole file under a 206 to a Range, so after the
-        // one-byte probe the reader streams the file instead of trusting the range
-        expect(app.native.fileRanges.slice(1).every((r) => r === null)).toBe(true);
-      } else {
-        // iOS's local server answers the range asked for: a piece at a time
-        expect(app.native.fileRanges.slice(1).every((r) => r !== null && r.startsWith('bytes='))).toBe(true);
-      }
+      // every read went through the plugin, none through the WebView's file address
+      expect(app.native.fileReads).toEqual([]);
+      expect(new Set(app.native.books.reads.map((r) => r.path))).toEqual(new Set([`mossbrook/${code}.zip`]));
+
+      // a page turn asks for whole entries, each its local header and name, then its data
+      const entries = [...(await readZipIndex(bytesSource(stored!))).values()];
+      const before = app.native.books.reads.length;
       await app.page.getByRole('button', { name: '下一页' }).click();
       await app.page.getByRole('img', { name: '第2页' }).waitFor();
+      await app.page.waitForTimeout(300);
+      const turn = app.native.books.reads.slice(before);
+      expect(turn.length).toBeGreaterThan(0);
+      let expected = 0;
+      for (let i = 0; i < turn.length; i += 2) {
+        const [header, data] = [turn[i]!, turn[i + 1]];
+        const entry = entries.find((e) => e.localOffset === header.offset);
+        expect(entry, `a read at ${header.offset} starts no entry`).toBeDefined();
+        expect(header.length).toBe(30 + entry!.nameLength);
+        expect(data).toBeDefined();
+        expect(data!.length).toBe(entry!.compressedSize);
+        expected += header.length + entry!.compressedSize;
+      }
+      expect(turn.reduce((sum, r) => sum + r.length, 0)).toBe(expected);
       expect(app.native.callsOf('Filesystem', 'readFile')).toEqual([]);
       // the progress listener went with the download
-      expect(app.native.callsOf('FileTransfer', 'addListener')).toHaveLength(1);
-      await expect.poll(() => app.native.callsOf('FileTransfer', 'removeListener').length).toBe(1);
+      expect(app.native.callsOf('MossbrookSystem', 'addListener')).toHaveLength(1);
+      await expect.poll(() => app.native.callsOf('MossbrookSystem', 'removeListener').length).toBe(1);
       expect(app.requests.filter((r) => r.path === `/demo/packages/${code}.zip`)).toEqual([]);
       await app.page.getByRole('button', { name: '关闭' }).click();
       await expect.poll(() => reader(app.page).count()).toBe(0);
       expectNowhereLogged(app, user.sessionId);
       expect(app.errors).toEqual([]);
+    });
+
+    it('"取消" stops the transfer at once and keeps its part; a cut one keeps it too; each next tap resumes with Range and If-Range', async () => {
+      const user = await loggedIn();
+      const app = await device({ platform, viewport: 'phone', metrics: PHONE_METRICS, ...user });
+      const { page, native } = app;
+      const { code } = book();
+      const url = `${env.server.origin}/demo/packages/wide/${code}.zip`;
+      const whole = await fetch(url);
+      const etag = whole.headers.get('etag');
+      const size = (await whole.arrayBuffer()).byteLength;
+      const part = `${native.packagePath(`${code}.zip`)}.part`;
+      try {
+        const holdAt = Math.floor(size / 3);
+        native.books.holdAt = holdAt;
+        await tapBook(page);
+        await expect.poll(() => native.books.received, { timeout: 15_000 }).toBeGreaterThanOrEqual(holdAt);
+        await page.getByRole('dialog', { name: '书籍下载中' }).getByRole('button', { name: '取消' }).click();
+        await expect.poll(() => page.getByRole('dialog', { name: '书籍下载中' }).count()).toBe(0);
+        expect(native.callsOf('MossbrookSystem', 'cancel').map((c) => c.options)).toEqual([
+          { id: `mossbrook/${code}.zip` },
+        ]);
+        await expect.poll(() => native.files.get(part)?.length).toBe(native.books.received);
+        const kept = native.books.received;
+        await page.waitForTimeout(300);
+        expect(native.books.received).toBe(kept);
+        expect(await reader(page).count()).toBe(0);
+        expect(native.files.get(`${part}.json`)).toBeDefined();
+
+        // the server cuts the rest half-way: a failed download, the part longer, never a whole file
+        native.books.holdAt = null;
+        env.server.faults.set('/demo/packages/', { kind: 'cut' });
+        // a second tap on the same book within 1.5 s is not taken
+        await page.waitForTimeout(1600);
+        await tapBook(page);
+        await toast(page, '下载失败，请稍后再试').waitFor({ timeout: 15_000 });
+        expect(native.books.requests[1]).toEqual({ url, range: `bytes=${kept}-`, ifRange: etag });
+        expect(native.files.has(native.packagePath(`${code}.zip`))).toBe(false);
+        const cutAt = native.files.get(part)!.length;
+        expect(cutAt).toBeGreaterThan(kept);
+
+        env.server.faults.clear();
+        await page.waitForTimeout(1600);
+        await tapBook(page);
+        await firstPageShown(page);
+        expect(native.books.requests.slice(2)).toEqual([{ url, range: `bytes=${cutAt}-`, ifRange: etag }]);
+        // no byte travelled twice
+        expect(native.books.received).toBe(size);
+        expect(native.files.get(native.packagePath(`${code}.zip`))?.length).toBe(size);
+        expect([...native.files.keys()].filter((p) => p.includes('.part'))).toEqual([]);
+        expect(app.errors).toEqual([]);
+      } finally {
+        env.server.faults.clear();
+      }
     });
 
     it('with the network cut a downloaded book opens from its kept credentials; the signs stay in the secure store', async () => {
@@ -192,7 +276,7 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
         await app.context.setOffline(true);
         app.native.connected = false;
         const asked = app.requests.length;
-        const reads = app.native.fileReads.length;
+        const reads = app.native.books.reads.length;
         await page.waitForTimeout(1600);
         await tapBook(page);
         await firstPageShown(page);
@@ -201,10 +285,10 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
         // the system said there was no network: nothing was asked, the package came from the device
         expect(app.requests.slice(asked).filter((r) => r.path.endsWith('/acquireSignList'))).toEqual([]);
         // read piece by piece, all from the one file
-        expect(new Set(app.native.fileReads.slice(reads))).toEqual(
-          new Set([`/_capacitor_file_${app.native.packagePath(`${code}.zip`)}`]),
+        expect(new Set(app.native.books.reads.slice(reads).map((r) => r.path))).toEqual(
+          new Set([`mossbrook/${code}.zip`]),
         );
-        expect(app.native.callsOf('FileTransfer', 'downloadFile')).toHaveLength(1);
+        expect(app.native.callsOf('MossbrookSystem', 'download')).toHaveLength(1);
         expect(app.errors).toEqual([]);
       } finally {
         await own.close().catch(() => {});
@@ -348,9 +432,9 @@ describe.each<BridgePlatform>(['android', 'ios'])('a plugin missing from an %s b
     expect(app.errors).toEqual([]);
   });
 
-  it('without the file-transfer plugin a download says it failed and opens nothing', async () => {
+  it('without our system plugin a download says it failed and opens nothing', async () => {
     const user = await loggedIn();
-    const app = await device({ ...phone, missing: ['FileTransfer'], ...user });
+    const app = await device({ ...phone, missing: ['MossbrookSystem'], ...user });
     await tapBook(app.page);
     await toast(app.page, '下载失败，请稍后再试').waitFor({ timeout: 15_000 });
     expect(await reader(app.page).count()).toBe(0);
@@ -459,7 +543,7 @@ describe('the storage permission on Android 6–10 (every state Filesystem.check
     }
     if (!info) expect(await app.page.getByText(PERMISSION_INFO).count()).toBe(0);
     // the package was in the folder: nothing downloaded
-    expect(app.native.callsOf('FileTransfer')).toEqual([]);
+    expect(app.native.callsOf('MossbrookSystem', 'download')).toEqual([]);
     expect(app.native.callsOf('Filesystem', 'requestPermissions')).toEqual([]);
     expect(app.errors).toEqual([]);
   });

@@ -234,8 +234,11 @@ function settingProblems(stored: Record<string, string>): string[] {
       if (!/^\d+$/.test(value)) bad('no count of ms');
     } else if (key === 'server_clock_offset') {
       if (!/^-?\d+$/.test(value)) bad('no count of ms');
-    } else if (key === 'background_music') {
+    } else if (key === 'background_music' || key === 'sound_effects') {
       if (value !== 'true' && value !== 'false') bad('no boolean');
+    } else if (key.startsWith('read_aloud_')) {
+      // only a book read aloud leaves its key
+      if (value !== 'true') bad('not "true"');
     } else if (key === 'reading_limit_extra') {
       if (!/^\{"day":"\d{4}-\d{2}-\d{2}","atMs":[1-9]\d*\}$/.test(value)) bad('not a whole grant');
     } else if (key === 'reading_log') {

@@ -187,7 +187,7 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
     }
   });
 
-  it('the settings show today\'s reading time and the switch "背景音乐", on by default and kept', async () => {
+  it('the settings show today\'s reading time and the switches "背景音乐" and "声音效果", on by default and kept', async () => {
     const used = JSON.stringify({ day: DAY, ms: 25 * MIN + 30_000 });
     const { page, context } = await start({ reading_time: used }, at(18));
     try {
@@ -199,9 +199,14 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
       await music.click();
       expect(await music.getAttribute('aria-checked')).toBe('false');
       await expect.poll(() => readPref(page, 'background_music')).toBe('false');
+      const effects = page.getByRole('switch', { name: '声音效果' });
+      expect(await effects.getAttribute('aria-checked')).toBe('true');
+      await effects.click();
+      await expect.poll(() => readPref(page, 'sound_effects')).toBe('false');
       await page.reload();
       await openSettings(page);
       expect(await page.getByRole('switch', { name: '背景音乐' }).getAttribute('aria-checked')).toBe('false');
+      expect(await page.getByRole('switch', { name: '声音效果' }).getAttribute('aria-checked')).toBe('false');
     } finally {
       await context.close();
     }

@@ -78,7 +78,9 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
       await tapBook(page);
       await page.getByText(/^书籍下载中\.\.\.\d+\.\d%$/).waitFor({ timeout: 5000 });
 
-      await expect.poll(() => counter(page).textContent(), { timeout: 10_000 }).toMatch(/^1 \/ [2-9]$/);
+      await expect
+        .poll(() => counter(page).textContent(), { timeout: 10_000 })
+        .toMatch(/^1 \/ ([2-9]|1[0-2])$/);
       const pages = Number((await counter(page).textContent())!.split(' / ')[1]);
       expect(await folderEntries(page)).toEqual([`${book.code}.zip`]);
       // one fetch: the download; the reader took the package from the folder (open type 1)
@@ -92,16 +94,23 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
       await expect.poll(() => counter(page).textContent()).toBe(`3 / ${pages}`);
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => counter(page).textContent()).toBe(`2 / ${pages}`);
-      // a tap on the right half turns on, a swipe to the right turns back
+      // a swipe to the left turns on, a swipe to the right turns back; a tap turns nothing
       await slidesDone(page);
       const box = (await page.getByRole('img', { name: '第2页' }).boundingBox())!;
-      await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+      const swipe = async (from: number, to: number) => {
+        await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 5 });
+        await page.mouse.up();
+        await slidesDone(page);
+      };
+      await swipe(0.7, 0.3);
       await expect.poll(() => counter(page).textContent()).toBe(`3 / ${pages}`);
-      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 5 });
-      await page.mouse.up();
+      await swipe(0.3, 0.7);
       await expect.poll(() => counter(page).textContent()).toBe(`2 / ${pages}`);
+      await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+      await page.waitForTimeout(400);
+      expect(await counter(page).textContent()).toBe(`2 / ${pages}`);
 
       await page.getByRole('button', { name: '关闭' }).click();
       await expect.poll(() => reader(page).count()).toBe(0);
@@ -181,7 +190,7 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
     return Number((await counter(page).textContent())!.split(' / ')[1]);
   }
 
-  it('朗读 plays the page to its end with its text; a turn by hand stops it', async () => {
+  it('朗读 reads the page to its end with its text; it stays on, and a turn by hand reads the new page', async () => {
     const app = await home(ios);
     const { page } = app;
     try {
@@ -193,39 +202,46 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
       expect(await page.locator('.mb-reader__caption').textContent()).toBe(book.title);
       await expect.poll(async () => (await audioState(page))?.played ?? 0).toBeGreaterThan(0);
       await expect.poll(async () => (await audioState(page))?.ended, { timeout: 15_000 }).toBe(true);
-      await expect.poll(() => pressed(page, '朗读')).toBe('false');
+      // a mode: still on after the page, and the page stays without 自动翻页
+      await page.waitForTimeout(1800);
+      expect(await pressed(page, '朗读')).toBe('true');
       expect(await counter(page).textContent()).toBe(`1 / ${pages}`);
+      const first = (await audioState(page))!.src;
 
       await page.getByRole('button', { name: '下一页' }).click();
       await expect.poll(() => counter(page).textContent()).toBe(`2 / ${pages}`);
-      await page.getByRole('button', { name: '朗读' }).click();
       await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+      expect((await audioState(page))!.src).not.toBe(first);
+      expect(await pressed(page, '朗读')).toBe('true');
+      // off only by 朗读 again
+      await page.getByRole('button', { name: '朗读' }).click();
+      await expect.poll(() => pressed(page, '朗读')).toBe('false');
+      expect((await audioState(page))?.paused).toBe(true);
       await page.getByRole('button', { name: '下一页' }).click();
       await expect.poll(() => counter(page).textContent()).toBe(`3 / ${pages}`);
+      await page.waitForTimeout(300);
       expect((await audioState(page))?.paused).toBe(true);
-      expect(await pressed(page, '朗读')).toBe('false');
-      expect(await page.locator('.mb-reader__caption').isVisible()).toBe(false);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();
     }
   });
 
-  it('自动翻页 turns the page when the narration ends and reads on', async () => {
+  it('自动翻页 turns 朗读 on, turns the page after the narration and reads on', async () => {
     const app = await home(ios);
     const { page } = app;
     try {
       const pages = await openFirstBook(page);
       await page.getByRole('button', { name: '自动翻页' }).click();
       expect(await pressed(page, '自动翻页')).toBe('true');
-      await page.getByRole('button', { name: '朗读' }).click();
+      await expect.poll(() => pressed(page, '朗读')).toBe('true');
+      await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
       const first = (await audioState(page))!.src;
       await expect.poll(() => counter(page).textContent(), { timeout: 15_000 }).toBe(`2 / ${pages}`);
-      // the second page is read in its turn, with its own sound and sentence marks
+      // the second page is read in its turn, with its own sound and marks
       await expect.poll(async () => (await audioState(page))?.paused, { timeout: 5000 }).toBe(false);
       expect((await audioState(page))!.src).not.toBe(first);
-      await expect.poll(() => pressed(page, '朗读')).toBe('true');
-      await expect.poll(() => page.locator('.mb-reader__sentence--now').count()).toBe(1);
+      await expect.poll(() => page.locator('.mb-reader__caption [aria-current="true"]').count()).toBe(1);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();
@@ -237,16 +253,21 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
     const { page } = app;
     try {
       const pages = await openFirstBook(page);
-      await page.getByRole('button', { name: '下一页' }).click();
-      await page.getByRole('button', { name: '下一页' }).click();
-      await expect.poll(() => counter(page).textContent()).toBe(`3 / ${pages}`);
+      for (const n of [2, 3]) {
+        await page.getByRole('button', { name: '下一页' }).click();
+        await expect.poll(() => counter(page).textContent()).toBe(`${n} / ${pages}`);
+        await slidesDone(page);
+      }
       await page.keyboard.press('Escape');
       await expect.poll(() => reader(page).count()).toBe(0);
 
       await openFirstBook(page);
       expect(await counter(page).textContent()).toBe(`3 / ${pages}`);
-      for (let n = 3; n < pages; n++) await page.getByRole('button', { name: '下一页' }).click();
-      await expect.poll(() => counter(page).textContent()).toBe(`${pages} / ${pages}`);
+      for (let n = 3; n < pages; n++) {
+        await page.getByRole('button', { name: '下一页' }).click();
+        await expect.poll(() => counter(page).textContent()).toBe(`${n + 1} / ${pages}`);
+        await slidesDone(page);
+      }
       await page.getByRole('button', { name: '下一页' }).click();
       await page.getByText('读完啦').waitFor();
       await page.getByRole('button', { name: '再读一遍' }).click();
@@ -254,7 +275,11 @@ describe.each(DEVICES)('reading a book on a %s', (viewport, android, ios) => {
       expect(await page.getByText('读完啦').isVisible()).toBe(false);
 
       // finished: 关闭 on the end closes the reader, and the next opening is at the start
-      for (let n = 1; n < pages; n++) await page.keyboard.press('ArrowRight');
+      for (let n = 1; n < pages; n++) {
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(() => counter(page).textContent()).toBe(`${n + 1} / ${pages}`);
+        await slidesDone(page);
+      }
       await page.keyboard.press('ArrowRight');
       await page.getByText('读完啦').waitFor();
       await page.getByRole('button', { name: '关闭' }).click();

@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import MossbrookSystem
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -16,6 +17,12 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     // the view controller at run time) can take effect; the view controller decides.
     func application(_ application: UIApplication, supportedInterfaceOrientationsFor window: UIWindow?) -> UIInterfaceOrientationMask {
         return .all
+    }
+
+    // Book downloads run in a background session: the system wakes the app when they end
+    func application(_ application: UIApplication, handleEventsForBackgroundURLSession identifier: String, completionHandler: @escaping () -> Void) {
+        BookDownloads.shared.backgroundCompletion = completionHandler
+        BookDownloads.shared.resume()
     }
 
     func applicationWillResignActive(_ application: UIApplication) {

@@ -329,8 +329,9 @@ describe('paying with WeChat', () => {
       timeStamp: 1714550400,
       sign: 'SS',
     });
-    // a server that sends no ids: empty text, as before
-    expect(buildPayRequest(info)).toMatchObject({ partnerId: '', prepayId: '' });
+    // a server that sends no ids: empty text, which startWxPay never hands over
+    const { partnerId: _p, prepayId: _q, ...withoutIds } = info;
+    expect(buildPayRequest(withoutIds)).toMatchObject({ partnerId: '', prepayId: '' });
     expect(buildPayRequest({ ...info, partnerId: 42 })).toMatchObject({ partnerId: '' });
   });
 
@@ -349,6 +350,22 @@ describe('paying with WeChat', () => {
     expect(wx.listenerCount()).toBe(0);
     expect(s.payPending).toBe(false);
     expect(overlay.calls).toEqual([]);
+  });
+
+  it.each([
+    ['no partnerId', { partnerId: undefined }],
+    ['no prepayId', { prepayId: undefined }],
+    ['an empty prepayId', { prepayId: ' ' }],
+  ])('order information with %s is not handed to WeChat: "支付失败", the cart kept', async (_n, change) => {
+    settings.set(Key.cart, [cartLine({ id: 'A', isSelect: true })]);
+    const s = mount(new _CartPageState(), {});
+    await s.openWxPay({ ...info, ...change });
+    expect(wx.payRequests).toHaveLength(0);
+    expect(wx.listenerCount()).toBe(0);
+    expect(s.payPending).toBe(false);
+    expect(toasts()).toEqual(['支付失败']);
+    expect(settings.get(Key.cart).map((l) => [l.id, l.isSelect])).toEqual([['A', true]]);
+    expect(settings.get(Key.payingOrder)).toEqual([]);
   });
 
   it('without WeChat nothing starts and nothing is shown', async () => {

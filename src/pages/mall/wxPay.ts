@@ -10,7 +10,7 @@ const REQUIRED = ['appId', 'package', 'nonceStr', 'timeStamp', 'sign'] as const;
 /**
  * The pay request for the SDK, or null when a member is missing or not text, or the time stamp
  * is not a decimal integer. WeChat's app payment needs the merchant (partner) and prepay ids the
- * server signed; a server that sends none leaves them empty.
+ * server signed; a server that sends none leaves them empty (see hasPayIds).
  */
 export function buildPayRequest(info: Partial<Record<keyof OrderInfo, unknown>>): PayRequest | null {
   for (const key of REQUIRED) {
@@ -29,13 +29,19 @@ export function buildPayRequest(info: Partial<Record<keyof OrderInfo, unknown>>)
   };
 }
 
+/** Whether the request carries both pay ids: without them WeChat refuses it after the hand-over. */
+export function hasPayIds(request: PayRequest): boolean {
+  return request.partnerId.trim() !== '' && request.prepayId.trim() !== '';
+}
+
 /** 'unanswered': WeChat gave no answer; the order may be paid, so nothing is said and nothing changes. */
 export type PayOutcome = 'paid' | 'failed' | 'unanswered';
 
 /**
  * Starts a payment for the `ordered` lines. Resolves with the function that stops listening, or
  * null when nothing was started (WeChat missing, unusable order information). `onOutcome` runs
- * once, on WeChat's next pay response, or with 'failed' when the SDK refuses the request. The
+ * once, on WeChat's next pay response, or with 'failed' when the SDK refuses the request or the
+ * order has no pay ids (then WeChat is not opened at all). The
  * lines are kept until WeChat answers, for an answer that only comes at the app's next start.
  */
 export async function startWxPay(
@@ -47,6 +53,11 @@ export async function startWxPay(
   const request = buildPayRequest(info);
   if (!request) {
     debugLog('order information is not a usable pay request');
+    return null;
+  }
+  if (!hasPayIds(request)) {
+    debugLog('order information without partnerId or prepayId: not handed to WeChat');
+    onOutcome('failed');
     return null;
   }
   let done = false;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppForTest } from '../../test/setup';
 import { AudioUtil } from '../../utils/AudioUtil';
+import { settingsStores } from '../../platform';
 import { settings } from '../../settings/settings';
 import { _ParentsSettingsPageState, todayText } from './ParentsSettingsPage';
 
@@ -34,6 +35,19 @@ describe('the screen "家长设置"', () => {
     expect(new _ParentsSettingsPageState().backgroundMusic).toBe(false);
     state.setBackgroundMusic(true);
     expect(music).toEqual(['pause', 'rewind', 'play']);
+    detach();
+  });
+
+  it('the switch "声音效果" is on by default and kept across a restart', async () => {
+    const { store } = await resetAppForTest();
+    const state = new _ParentsSettingsPageState();
+    const detach = state._attach(() => {}, null);
+    expect(state.soundEffects).toBe(true);
+    state.setSoundEffects(false);
+    await settings.flush();
+    expect(store.data.get('sound_effects')).toBe('false');
+    await settings.init(settingsStores());
+    expect(new _ParentsSettingsPageState().soundEffects).toBe(false);
     detach();
   });
 

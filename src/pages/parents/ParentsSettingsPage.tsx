@@ -33,6 +33,7 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
   restReminder = settings.get(Key.restReminder);
   nightRest = settings.get(Key.nightRest);
   backgroundMusic = settings.get(Key.backgroundMusic);
+  soundEffects = settings.get(Key.soundEffects);
   usedTodayMs = appReadingTime().usedTodayMs();
   week: WeekSummary = this.readWeek();
   /** Last week in one line, the first time the screen opens in a week; null once tapped away. */
@@ -93,6 +94,12 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
     this.setState(() => (this.backgroundMusic = on));
     settings.set(Key.backgroundMusic, on);
     AudioUtil._instance.setEnabled(on);
+  }
+
+  /** The reader's page-turn sound and end-of-book jingle; the reader reads it at each sound. */
+  setSoundEffects(on: boolean): void {
+    this.setState(() => (this.soundEffects = on));
+    settings.set(Key.soundEffects, on);
   }
 
   private switchRow(
@@ -180,6 +187,9 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
       ),
       this.switchRow('music', '背景音乐', null, this.backgroundMusic, () =>
         this.setBackgroundMusic(!this.backgroundMusic),
+      ),
+      this.switchRow('effects', '声音效果', '翻页声和读完的小曲', this.soundEffects, () =>
+        this.setSoundEffects(!this.soundEffects),
       ),
       <div className="parents__row">
         <span className="parents__label">下载的绘本</span>

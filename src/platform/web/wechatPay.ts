@@ -33,9 +33,9 @@ export interface PayReference {
 }
 
 /**
- * The request's reference to its order. The app leaves the prepay id empty, so the nonce (and
- * the signature, which the server checks) name the order; a package of the form
- * "prepay_id=…" names it too. null when the request names nothing.
+ * The request's reference to its order: the prepay id, or the nonce (and the signature, which
+ * the server checks); a package of the form "prepay_id=…" names it too. null when the request
+ * names nothing.
  */
 export function payReferenceOf(request: unknown): PayReference | null {
   if (!isRecord(request)) return null;
@@ -183,6 +183,10 @@ function openLayer(amount: string | null): void {
 
 /** The simulated WeChat's payment: a pay sheet; a confirmation marks the order paid on the server. */
 export async function simulatedPay(request: unknown): Promise<PayAnswer> {
+  // as WeChat's SDK and both plugins: no hand-over without the pay ids
+  const ids = isRecord(request) ? [request.partnerId, request.prepayId] : [];
+  if (ids.length === 0 || ids.some((v) => typeof v !== 'string' || v.trim() === ''))
+    throw new Error('pay needs partnerId, prepayId');
   const ref = payReferenceOf(request);
   // WeChat handles one payment at a time: an earlier sheet still open counts as cancelled
   if (pending) settle('cancel');

@@ -20,6 +20,7 @@ import {
   type MossbrookWeChatPlugin,
 } from '../../../src/platform/plugins/wechat/definitions';
 import { refusalOf } from './nativeContract';
+import { BookFileError, FakeBookFiles, type VirtualFile } from './nativeBooks';
 
 export type BridgePlatform = 'android' | 'ios';
 
@@ -57,7 +58,6 @@ const PLUGIN_METHODS: Record<string, readonly string[]> = {
     'rename',
     'copy',
   ],
-  FileTransfer: ['downloadFile', 'uploadFile'],
   Network: ['getStatus'],
   InAppBrowser: ['openInExternalBrowser', 'openInSystemBrowser', 'openInWebView', 'close'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
@@ -191,6 +191,12 @@ export class FakeNative {
   /** Files of the fake file system by absolute path. */
   readonly files = new Map<string, Buffer>();
   readonly dirs = new Set<string>();
+  /** Files of gigabytes the fake answers reads of without holding their bytes. */
+  readonly virtualFiles = new Map<string, VirtualFile>();
+  /** The system plugin's book files: readRange, download, cancel, with what they read and received. */
+  readonly books: FakeBookFiles;
+  /** When the fake device booted, on this process's clock: an hour before the fake was made. */
+  private readonly bootedAt = performance.now() - 3_600_000;
   /** Addresses the page fetched files of the file system from (Capacitor.convertFileSrc). */
   readonly fileReads: string[] = [];
   /** The Range header of each of those reads (null: none). */
@@ -224,6 +230,18 @@ export class FakeNative {
     this.prefs = new Map(Object.entries(options.prefs ?? {}));
     this.secure = new Map(Object.entries(options.secure ?? {}).map(([k, v]) => [SECURE_PREFIX + k, v]));
     for (const root of Object.values(ROOTS[options.platform])) this.dirs.add(root);
+    this.books = new FakeBookFiles(
+      { files: this.files, dirs: this.dirs, virtual: this.virtualFiles },
+      this.bookRoot(),
+      (data) => this.emit('MossbrookSystem', 'downloadProgress', data),
+    );
+  }
+
+  /** The folder the system plugin's paths are relative to (Filesystem's EXTERNAL / LIBRARY_NO_CLOUD). */
+  private bookRoot(): string {
+    return ROOTS[this.options.platform][
+      this.options.platform === 'android' ? 'EXTERNAL' : 'LIBRARY_NO_CLOUD'
+    ]!;
   }
 
   get platform(): BridgePlatform {
@@ -290,10 +308,14 @@ export class FakeNative {
     }
   }
 
+  /** What MossbrookSystem.elapsedRealtime answers: milliseconds since the fake device booted. */
+  sinceBoot(): number {
+    return performance.now() - this.bootedAt;
+  }
+
   /** The absolute path of a file in the download folder (iOS: a folder iCloud does not back up). */
   packagePath(fileName: string): string {
-    const root = ROOTS[this.platform][this.platform === 'android' ? 'EXTERNAL' : 'LIBRARY_NO_CLOUD']!;
-    return `${root}/mossbrook/${fileName}`;
+    return `${this.bookRoot()}/mossbrook/${fileName}`;
   }
 
   /** Puts a file into the download folder, as an earlier download would have left it. */
@@ -301,6 +323,13 @@ export class FakeNative {
     const path = this.packagePath(fileName);
     this.dirs.add(path.slice(0, path.lastIndexOf('/')));
     this.files.set(path, bytes);
+  }
+
+  /** Puts a file of any size into the download folder whose bytes are made when read. */
+  putVirtualPackage(fileName: string, file: VirtualFile): void {
+    const path = this.packagePath(fileName);
+    this.dirs.add(path.slice(0, path.lastIndexOf('/')));
+    this.virtualFiles.set(path, file);
   }
 
   private async receive(message: BridgeMessage | { type?: string }): Promise<void> {
@@ -333,7 +362,10 @@ export class FakeNative {
       const data = await this.answer(pluginId, methodName, options);
       await this.reply({ callbackId, pluginId, methodName, success: true, data: data ?? {} });
     } catch (e) {
-      const error = e instanceof NativeError ? { message: e.message, code: e.code } : { message: String(e) };
+      const error =
+        e instanceof NativeError || e instanceof BookFileError
+          ? { message: e.message, code: e.code }
+          : { message: String(e) };
       await this.reply({ callbackId, pluginId, methodName, success: false, error });
     }
   }
@@ -358,8 +390,11 @@ export class FakeNative {
   }
 
   private stat(path: string): Record<string, unknown> {
-    const file = this.files.get(path);
-    if (file) return { type: 'file', size: file.length, uri: `file://${path}`, ctime: 0, mtime: 0 };
+    const file = this.files.get(path) ?? this.virtualFiles.get(path);
+    if (file) {
+      const size = 'length' in file ? file.length : file.size;
+      return { type: 'file', size, uri: `file://${path}`, ctime: 0, mtime: 0 };
+    }
     if (this.dirs.has(path)) return { type: 'directory', size: 0, uri: `file://${path}`, ctime: 0, mtime: 0 };
     throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
   }
@@ -373,6 +408,10 @@ export class FakeNative {
         if (!this.options.metrics) throw new NativeError('no display metrics here');
         return this.options.metrics;
       },
+      readRange: (o) => this.books.readRange(o),
+      download: (o) => this.books.download(o),
+      cancel: (o) => this.books.cancel(o),
+      elapsedRealtime: () => this.sinceBoot(),
     } satisfies FakeMethods<MossbrookSystemPlugin>,
     MossbrookWeChat: {
       registerApp: () => {
@@ -421,6 +460,10 @@ export class FakeNative {
         return {};
       case 'SecureStorage.internalRemoveItem':
         return { success: this.secure.delete(String(o.prefixedKey)) };
+      case 'SecureStorage.clearItemsWithPrefix':
+        for (const key of [...this.secure.keys()])
+          if (key.startsWith(String(o.prefix))) this.secure.delete(key);
+        return {};
       case 'SecureStorage.setSynchronizeKeychain':
         return {};
       case 'Device.getInfo':
@@ -459,14 +502,15 @@ export class FakeNative {
       case 'Filesystem.readdir': {
         const dir = this.path(o);
         if (!this.dirs.has(dir)) throw new NativeError('Folder does not exist', 'OS-PLUG-FILE-0008');
-        const children = [...this.files.keys(), ...this.dirs].filter(
+        const children = [...this.files.keys(), ...this.virtualFiles.keys(), ...this.dirs].filter(
           (p) => p.startsWith(dir + '/') && !p.slice(dir.length + 1).includes('/'),
         );
         return { files: children.map((p) => ({ name: p.slice(dir.length + 1), ...this.stat(p) })) };
       }
       case 'Filesystem.deleteFile': {
         const path = this.path(o);
-        if (!this.files.delete(path)) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+        if (!this.files.delete(path) && !this.virtualFiles.delete(path))
+          throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
         return {};
       }
       case 'Filesystem.rename': {
@@ -478,8 +522,6 @@ export class FakeNative {
         this.files.set(to, file);
         return {};
       }
-      case 'FileTransfer.downloadFile':
-        return this.download(String(o.url), this.path(o));
       case 'Network.getStatus':
         return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
       // the Android half has no such method: its header does not list it
@@ -522,30 +564,6 @@ export class FakeNative {
         authorizationCode: body.data.authorizationCode,
       },
     };
-  }
-
-  /** What the file-transfer plugin does: the body streamed to the file, progress events on the way. */
-  private async download(url: string, path: string): Promise<unknown> {
-    const parent = path.slice(0, path.lastIndexOf('/'));
-    if (!this.dirs.has(parent)) throw new NativeError('no such folder', 'OS-PLUG-FLTR-0010');
-    const response = await fetch(url);
-    if (!response.ok || !response.body) throw new NativeError(`HTTP ${response.status}`, 'OS-PLUG-FLTR-0011');
-    const contentLength = Number(response.headers.get('content-length') ?? 0);
-    const chunks: Buffer[] = [];
-    let bytes = 0;
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-      chunks.push(Buffer.from(chunk));
-      bytes += chunk.byteLength;
-      await this.emit('FileTransfer', 'progress', {
-        type: 'download',
-        url,
-        bytes,
-        contentLength,
-        lengthComputable: contentLength > 0,
-      });
-    }
-    this.files.set(path, Buffer.concat(chunks));
-    return { path: `file://${path}` };
   }
 
   /** WeChat comes back with a code its server handed out for the user (the demo server here). */

@@ -3,9 +3,14 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPlainPath } from './nativeBooks';
 
 type Rule =
-  | { type: 'text' | 'boolean'; optional?: boolean; platforms?: string[] }
+  | {
+      type: 'text' | 'boolean' | 'whole' | 'path' | 'url' | 'texts';
+      optional?: boolean;
+      platforms?: string[];
+    }
   | { type: 'enum'; values: (string | number)[]; optional?: boolean; platforms?: string[] }
   | { type: 'seconds'; max: number; optional?: boolean; platforms?: string[] };
 
@@ -27,6 +32,19 @@ function fits(rule: Rule, value: unknown): boolean {
       return typeof value === 'string' && value.trim() !== '';
     case 'boolean':
       return typeof value === 'boolean';
+    case 'whole':
+      return whole(value) && value >= 0 && value <= 2 ** 53;
+    case 'path':
+      return isPlainPath(value);
+    case 'url':
+      return typeof value === 'string' && /^https?:\/\/[^/?#\s]+(?:[/?#]\S*)?$/.test(value);
+    case 'texts':
+      return (
+        typeof value === 'object' &&
+        value !== null &&
+        !Array.isArray(value) &&
+        Object.entries(value).every(([k, v]) => k !== '' && typeof v === 'string')
+      );
     case 'enum':
       return rule.values.some((allowed) => allowed === value);
     case 'seconds': {

@@ -19,12 +19,44 @@ export interface MossbrookSystemPlugin {
   setImmersive(options: { enabled: boolean }): Promise<ValueAnswer<null>>;
   /** Android only. */
   getDisplayMetrics(): Promise<ValueAnswer<NativeDisplayMetrics>>;
+  /**
+   * Exactly `length` bytes from `offset` of a file of the app's folder, base64; a path is relative
+   * to the folder (no "..", no empty segments), a range outside the file is refused.
+   */
+  readRange(options: { path: string; offset: number; length: number }): Promise<ValueAnswer<string>>;
+  /**
+   * Downloads `url` into `path` of the app's folder through `path + ".part"`, resuming a kept part
+   * with Range / If-Range; events "downloadProgress" ({@link DownloadProgress}) on the way.
+   * Rejects with a code: CANCELLED, STALLED (30 s without bytes), HTTP, BROKEN, BUSY.
+   */
+  download(options: {
+    url: string;
+    path: string;
+    headers?: Record<string, string>;
+  }): Promise<ValueAnswer<{ path: string; size: number }>>;
+  /** Stops the download of that id (its path) at once, keeping its part; whether one ran. */
+  cancel(options: { id: string }): Promise<ValueAnswer<boolean>>;
+  /** Milliseconds since the device started, which the user cannot set. */
+  elapsedRealtime(): Promise<ValueAnswer<number>>;
+}
+
+/** What "downloadProgress" carries: the download's id (its path), bytes held and the whole (-1: not announced). */
+export interface DownloadProgress {
+  id: string;
+  received: number;
+  total: number;
 }
 
 export const MOSSBROOK_SYSTEM_METHODS = [
   'lockOrientation',
   'setImmersive',
   'getDisplayMetrics',
+  // the app's book files: a piece of a file, and downloads that resume and cancel
+  'readRange',
+  'download',
+  'cancel',
+  // milliseconds since boot, which the user cannot set
+  'elapsedRealtime',
 ] as const satisfies readonly (keyof MossbrookSystemPlugin)[];
 
 export type _EverySystemMethodListed = AllListed<

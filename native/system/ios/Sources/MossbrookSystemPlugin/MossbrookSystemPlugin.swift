@@ -10,7 +10,9 @@ public enum MossbrookSystemState {
     public static var immersive = false
 }
 
-/// Orientation locks, full screen and the screen's metrics. Every method resolves {value: …}.
+/// Orientation locks, full screen, the screen's metrics, the time since boot and the app's book
+/// files (reads at an offset, background downloads that resume and cancel). Every method
+/// resolves {value: …}.
 @objc(MossbrookSystemPlugin)
 public class MossbrookSystemPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "MossbrookSystemPlugin"
@@ -18,8 +20,77 @@ public class MossbrookSystemPlugin: CAPPlugin, CAPBridgedPlugin {
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "lockOrientation", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "setImmersive", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "getDisplayMetrics", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "getDisplayMetrics", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "readRange", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "download", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "cancel", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "elapsedRealtime", returnType: CAPPluginReturnPromise)
     ]
+
+    private let files = BookFiles(base: BookFiles.appFolder())
+    private let reads = DispatchQueue(label: "com.mossbrook.books.reads", attributes: .concurrent)
+
+    override public func load() {
+        BookDownloads.shared.onProgress = { [weak self] path, received, total in
+            self?.notifyListeners("downloadProgress", data: ["id": path, "received": received, "total": total])
+        }
+        // downloads that ended while the app was not running are finished now
+        BookDownloads.shared.resume()
+    }
+
+    @objc func readRange(_ call: CAPPluginCall) {
+        guard let path = call.getString("path"),
+              let offset = BookFiles.whole(call.options["offset"]),
+              let length = BookFiles.whole(call.options["length"]) else {
+            call.reject("readRange needs path, offset and length (whole numbers of at least 0)")
+            return
+        }
+        reads.async {
+            do {
+                let bytes = try self.files.read(path: path, offset: offset, length: length)
+                call.resolve(["value": bytes.base64EncodedString()])
+            } catch let refusal as BookFiles.Refusal {
+                call.reject(refusal.message)
+            } catch {
+                call.reject("readRange: \(error.localizedDescription)", "IO")
+            }
+        }
+    }
+
+    @objc func download(_ call: CAPPluginCall) {
+        let headers = call.options["headers"]
+        guard let path = call.getString("path"),
+              let text = call.getString("url"), let url = URL(string: text),
+              url.scheme == "http" || url.scheme == "https", url.host != nil,
+              headers == nil || headers is [String: String] else {
+            call.reject("download needs url (http or https), path and headers of text values")
+            return
+        }
+        BookDownloads.shared.start(url: url, path: path, headers: headers as? [String: String] ?? [:]) { result in
+            switch result {
+            case .success(let size):
+                call.resolve(["value": ["path": path, "size": size]])
+            case .failure(let failure):
+                call.reject(failure.message, failure.code)
+            }
+        }
+    }
+
+    @objc func cancel(_ call: CAPPluginCall) {
+        guard let id = call.getString("id"), !id.trimmingCharacters(in: .whitespacesAndNewlines).isEmpty else {
+            call.reject("cancel needs id (the path of the download)")
+            return
+        }
+        BookDownloads.shared.cancel(path: id) { found in
+            call.resolve(["value": found])
+        }
+    }
+
+    /// Milliseconds since boot (the user cannot set it; it stops while the phone sleeps, as
+    /// ProcessInfo.systemUptime does).
+    @objc func elapsedRealtime(_ call: CAPPluginCall) {
+        call.resolve(["value": ProcessInfo.processInfo.systemUptime * 1000])
+    }
 
     @objc func lockOrientation(_ call: CAPPluginCall) {
         let mask: UIInterfaceOrientationMask

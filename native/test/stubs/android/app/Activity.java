@@ -27,6 +27,7 @@ public class Activity extends Context {
     public Context getApplicationContext() { return null; }
     public SharedPreferences getSharedPreferences(String name, int mode) { return null; }
     public Resources getResources() { return null; }
+    public java.io.File getExternalFilesDir(String type) { return null; }
     public void onWindowFocusChanged(boolean hasFocus) {}
     public final Application getApplication() { return null; }
     public void setTheme(int resid) {}

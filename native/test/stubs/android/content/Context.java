@@ -3,6 +3,7 @@
 package android.content;
 
 import android.content.res.Resources;
+import java.io.File;
 
 public abstract class Context {
     public static final int MODE_PRIVATE = 0;
@@ -11,4 +12,5 @@ public abstract class Context {
     public abstract Context getApplicationContext();
     public abstract SharedPreferences getSharedPreferences(String name, int mode);
     public abstract Resources getResources();
+    public abstract File getExternalFilesDir(String type);
 }

@@ -26,6 +26,7 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     static let returnGrace: TimeInterval = 2.0
 
     private let pending = PendingWeChatRequest()
+    private var timeoutCheck: DispatchWorkItem?
     private let kept = KeptWeChatAnswers()
     /// Read and written on the main queue only.
     private var registered = false
@@ -186,11 +187,15 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     }
 
     @objc private func didEnterBackground() {
-        pending.leftApp()
+        // the time-out waits while the parent is in WeChat
+        timeoutCheck?.cancel()
+        timeoutCheck = nil
+        pending.leftApp(now: ProcessInfo.processInfo.systemUptime)
     }
 
     @objc private func didBecomeActive() {
-        let token = pending.cameBack()
+        let token = pending.cameBack(now: ProcessInfo.processInfo.systemUptime)
+        scheduleTimeout()
         guard token >= 0 else { return }
         DispatchQueue.main.asyncAfter(deadline: .now() + MossbrookWeChatPlugin.returnGrace) {
             self.pending.giveUp(token)
@@ -198,6 +203,21 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     }
 
     // MARK: helpers
+
+    /// Checks the waiting request again when its time in front would be spent; none while away.
+    /// Runs on the main queue, as the lifecycle notifications do.
+    private func scheduleTimeout() {
+        timeoutCheck?.cancel()
+        timeoutCheck = nil
+        let token = pending.token
+        guard token >= 0, let left = pending.timeLeft(now: ProcessInfo.processInfo.systemUptime) else { return }
+        let check = DispatchWorkItem { [weak self] in
+            guard let self = self else { return }
+            if !self.pending.timeOut(token, now: ProcessInfo.processInfo.systemUptime) { self.scheduleTimeout() }
+        }
+        timeoutCheck = check
+        DispatchQueue.main.asyncAfter(deadline: .now() + left, execute: check)
+    }
 
     /// Runs `body` on the main queue once earlier calls (a registration) are done, or rejects.
     private func whenRegistered(_ call: CAPPluginCall, _ body: @escaping () -> Void) {
@@ -211,11 +231,9 @@ public class MossbrookWeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     }
 
     private func begin(_ call: CAPPluginCall, kind: PendingWeChatRequest.Kind, state: String?, req: BaseReq) {
-        let token = pending.begin(call, kind: kind, state: state)
+        let token = pending.begin(call, kind: kind, state: state, now: ProcessInfo.processInfo.systemUptime)
         guard token >= 0 else { return }
-        DispatchQueue.main.asyncAfter(deadline: .now() + PendingWeChatRequest.overallTimeout) {
-            self.pending.giveUp(token)
-        }
+        scheduleTimeout()
         WXApi.send(req) { sent in
             if !sent { self.pending.failed("WeChat could not be opened") }
         }

@@ -4,8 +4,9 @@ import Capacitor
 /// The one login or payment waiting for WeChat's answer (the same rules as PendingRequest on
 /// Android): a second one while it waits is rejected; coming back without an answer ends a login
 /// as a cancel (-2) and a payment as unanswered ({value: null}: it may have been paid) after a
-/// short grace; every request waits at most `overallTimeout`; a successful login must carry the
-/// state it was sent with.
+/// short grace; every request waits at most `overallTimeout` of the app in front (time in WeChat
+/// does not count, it runs on from the return); a successful login must carry the state it was
+/// sent with, and a login answer with another state is an earlier login's.
 final class PendingWeChatRequest {
     enum Kind {
         case auth
@@ -23,9 +24,12 @@ final class PendingWeChatRequest {
     private var state: String?
     private var away = false
     private var generation = 0
+    /// Time in front spent before the last time away; when the app last came to the front (nil: away).
+    private var frontSpent: TimeInterval = 0
+    private var frontSince: TimeInterval?
 
     /// The token for `giveUp`, or -1 after rejecting the call because another one waits.
-    func begin(_ call: CAPPluginCall, kind: Kind, state: String?) -> Int {
+    func begin(_ call: CAPPluginCall, kind: Kind, state: String?, now: TimeInterval) -> Int {
         lock.lock()
         defer { lock.unlock() }
         if self.call != nil {
@@ -36,6 +40,8 @@ final class PendingWeChatRequest {
         self.kind = kind
         self.state = state
         away = false
+        frontSpent = 0
+        frontSince = now
         generation += 1
         return generation
     }
@@ -44,16 +50,42 @@ final class PendingWeChatRequest {
         take()?.call.reject(message)
     }
 
-    func leftApp() {
-        lock.lock()
-        if call != nil { away = true }
-        lock.unlock()
-    }
-
-    func cameBack() -> Int {
+    func leftApp(now: TimeInterval) {
         lock.lock()
         defer { lock.unlock() }
-        return call != nil && away ? generation : -1
+        guard call != nil else { return }
+        away = true
+        if let since = frontSince { frontSpent += max(0, now - since) }
+        frontSince = nil
+    }
+
+    func cameBack(now: TimeInterval) -> Int {
+        lock.lock()
+        defer { lock.unlock() }
+        guard call != nil else { return -1 }
+        if frontSince == nil { frontSince = now }
+        return away ? generation : -1
+    }
+
+    /// The time the waiting request may still wait in front; nil while the app is away or nothing waits.
+    func timeLeft(now: TimeInterval) -> TimeInterval? {
+        lock.lock()
+        defer { lock.unlock() }
+        guard call != nil, let since = frontSince else { return nil }
+        return max(0, PendingWeChatRequest.overallTimeout - frontSpent - max(0, now - since))
+    }
+
+    var token: Int {
+        lock.lock()
+        defer { lock.unlock() }
+        return call == nil ? -1 : generation
+    }
+
+    /// Ends the request when its time in front is spent; whether it did.
+    func timeOut(_ token: Int, now: TimeInterval) -> Bool {
+        guard token == self.token, timeLeft(now: now) == 0 else { return false }
+        giveUp(token)
+        return true
     }
 
     /// Ends the same request when it still waits: a login as cancelled, a payment as unanswered.
@@ -72,7 +104,7 @@ final class PendingWeChatRequest {
     /// Whether the waiting login took the answer.
     func answerAuth(errCode: Int, code: String?, state: String?) -> Bool {
         lock.lock()
-        let ours = kind == .auth && (errCode != 0 || state == self.state)
+        let ours = kind == .auth && (errCode != 0 || state == self.state) && (state == nil || state == self.state)
         lock.unlock()
         guard ours, let waiting = take()?.call else { return false }
         var body: [String: Any] = ["errCode": errCode]
@@ -120,6 +152,8 @@ final class PendingWeChatRequest {
         kind = nil
         state = nil
         away = false
+        frontSpent = 0
+        frontSince = nil
         return (waiting, waited)
     }
 }

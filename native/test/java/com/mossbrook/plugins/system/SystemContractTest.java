@@ -7,6 +7,20 @@ import java.util.Map;
 public class SystemContractTest extends ParserContract {
 
     public SystemContractTest() {
-        super("MossbrookSystem", Map.of("lockOrientation", SystemCalls::orientation, "setImmersive", SystemCalls::immersive));
+        super(
+            "MossbrookSystem",
+            Map.of(
+                "lockOrientation",
+                SystemCalls::orientation,
+                "setImmersive",
+                SystemCalls::immersive,
+                "readRange",
+                SystemCalls::range,
+                "download",
+                SystemCalls::download,
+                "cancel",
+                SystemCalls::cancelId
+            )
+        );
     }
 }

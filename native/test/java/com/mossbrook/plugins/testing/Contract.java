@@ -141,9 +141,30 @@ public final class Contract {
                 else return false;
                 return seconds > 0 && seconds <= max;
             }
+            case "whole":
+                return isWhole(value) && ((Number) value).longValue() >= 0 && ((Number) value).longValue() <= (1L << 53);
+            case "path":
+                return value instanceof String && isPlainPath((String) value);
+            case "url":
+                return value instanceof String && ((String) value).matches("https?://[^/?#\\s]+(?:[/?#]\\S*)?");
+            case "texts": {
+                if (!(value instanceof JSONObject)) return false;
+                JSONObject o = (JSONObject) value;
+                for (Iterator<String> it = o.keys(); it.hasNext();) {
+                    String key = it.next();
+                    if (key.isEmpty() || !(o.opt(key) instanceof String)) return false;
+                }
+                return true;
+            }
             default:
                 throw new AssertionError("unknown rule type in " + rule);
         }
+    }
+
+    private static boolean isPlainPath(String path) {
+        if (path.isEmpty() || path.matches("(?s).*[\\x00-\\x1f\\x7f\\\\].*")) return false;
+        for (String segment : path.split("/", -1)) if (segment.isEmpty() || segment.equals(".") || segment.equals("..")) return false;
+        return true;
     }
 
     private static boolean isWhole(Object value) {
@@ -174,10 +195,32 @@ public final class Contract {
                 else add(out, 0, -1, max + 1, Long.toString(max + 1), "0123", "17e8", "", 1.5, true, JSONObject.NULL);
                 break;
             }
+            case "whole":
+                if (good) add(out, 0, 4294979641L, 1L << 53);
+                else add(out, -1, 1.5, "0", (1L << 53) + 1, true, JSONObject.NULL);
+                break;
+            case "path":
+                if (good) add(out, "mossbrook/xd101.zip", "mossbrook/绘本 1.zip", "a..b");
+                else add(out, "", "../x.zip", "/etc/passwd", "a//b", "a/./b", "a\\b", "a\nb", 7, JSONObject.NULL);
+                break;
+            case "url":
+                if (good) add(out, "https://cdn.example/b/xd101.zip", "http://127.0.0.1:8080/x.zip?sig=1");
+                else add(out, "", "ftp://cdn.example/x.zip", "file:///etc/passwd", "//cdn.example/x", "xd101.zip", 7, JSONObject.NULL);
+                break;
+            case "texts":
+                if (good) add(out, new JSONObject(), object("Authorization", "Bearer 1"));
+                else add(out, "Authorization: x", object("Authorization", 7), 7, JSONObject.NULL);
+                break;
             default:
                 throw new AssertionError("unknown rule type in " + rule);
         }
         return out;
+    }
+
+    private static JSONObject object(String name, Object value) {
+        JSONObject o = new JSONObject();
+        put(o, name, value);
+        return o;
     }
 
     private static void add(List<Object> out, Object... values) {

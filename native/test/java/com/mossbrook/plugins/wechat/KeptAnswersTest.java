@@ -51,7 +51,7 @@ public class KeptAnswersTest {
     public void anAnswerTheWaitingCallTakesIsNotKept() {
         PendingRequest pending = new PendingRequest();
         RecordedCall pay = RecordedCall.of("pay", "{}");
-        pending.begin(pay.call, PendingRequest.Kind.PAY, null);
+        pending.begin(pay.call, PendingRequest.Kind.PAY, null, 0);
         assertTrue(kept.deliver(pending, payResp(0)));
         assertEquals("{\"value\":{\"errCode\":0}}", pay.resolved());
         assertEquals("{\"value\":null}", kept.takePayAnswer().toString());

@@ -2,6 +2,7 @@ package com.mossbrook.plugins.system;
 
 import android.app.Activity;
 import android.os.Build;
+import android.os.SystemClock;
 import android.util.DisplayMetrics;
 import android.view.View;
 import android.view.Window;
@@ -9,10 +10,19 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
-/** Orientation locks, immersive full screen and the display's real metrics. */
+/**
+ * Orientation locks, immersive full screen, the display's real metrics, the time since boot, and
+ * the app's book files (reads at an offset, downloads that resume and cancel).
+ */
 @CapacitorPlugin(name = "MossbrookSystem")
 public class MossbrookSystemPlugin extends Plugin {
+
+    /** File reads and transfers, off the main thread; each download holds one thread while it runs. */
+    private final ExecutorService io = Executors.newCachedThreadPool();
+    private BookCalls books;
 
     @Override
     public void load() {
@@ -20,6 +30,29 @@ public class MossbrookSystemPlugin extends Plugin {
         Window window = getActivity().getWindow();
         View decor = window.getDecorView();
         decor.getViewTreeObserver().addOnWindowFocusChangeListener(hasFocus -> SystemBars.onFocus(window, hasFocus));
+        // the folder Capacitor's Filesystem calls EXTERNAL: the app's own, no permission on any version
+        BookFiles files = new BookFiles(getContext().getExternalFilesDir(null));
+        books = new BookCalls(files, BookDownload.DEFAULT_STALL_MS, SystemClock::elapsedRealtime);
+    }
+
+    @PluginMethod
+    public void readRange(PluginCall call) {
+        io.execute(() -> books.readRange(call));
+    }
+
+    @PluginMethod
+    public void download(PluginCall call) {
+        io.execute(() -> books.download(call, event -> notifyListeners(BookCalls.EVENT, event)));
+    }
+
+    @PluginMethod
+    public void cancel(PluginCall call) {
+        books.cancel(call);
+    }
+
+    @PluginMethod
+    public void elapsedRealtime(PluginCall call) {
+        call.resolve(SystemCalls.value(SystemClock.elapsedRealtime()));
     }
 
     @PluginMethod

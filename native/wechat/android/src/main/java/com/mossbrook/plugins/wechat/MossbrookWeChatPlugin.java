@@ -3,6 +3,7 @@ package com.mossbrook.plugins.wechat;
 import android.content.Context;
 import android.os.Handler;
 import android.os.Looper;
+import android.os.SystemClock;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -32,6 +33,10 @@ public class MossbrookWeChatPlugin extends Plugin {
     private final Handler main = new Handler(Looper.getMainLooper());
     private long graceToken = -1;
     private final Runnable graceEnd = () -> pending.giveUp(graceToken);
+    private long timeoutToken = -1;
+    private final Runnable timeoutCheck = () -> {
+        if (!pending.timeOut(timeoutToken, SystemClock.uptimeMillis())) scheduleTimeout();
+    };
 
     @Override
     public void load() {
@@ -120,13 +125,16 @@ public class MossbrookWeChatPlugin extends Plugin {
     @Override
     protected void handleOnPause() {
         super.handleOnPause();
-        pending.leftApp();
+        // the time-out waits while the parent is in WeChat
+        main.removeCallbacks(timeoutCheck);
+        pending.leftApp(SystemClock.uptimeMillis());
     }
 
     @Override
     protected void handleOnResume() {
         super.handleOnResume();
-        long token = pending.cameBack();
+        long token = pending.cameBack(SystemClock.uptimeMillis());
+        scheduleTimeout();
         if (token < 0) return;
         main.removeCallbacks(graceEnd);
         graceToken = token;
@@ -134,10 +142,18 @@ public class MossbrookWeChatPlugin extends Plugin {
     }
 
     private void begin(PluginCall call, IWXAPI api, BaseReq req, PendingRequest.Kind kind, String state, String notOpened) {
-        long token = pending.begin(call, kind, state);
+        long token = pending.begin(call, kind, state, SystemClock.uptimeMillis());
         if (token < 0) return;
-        main.postDelayed(() -> pending.giveUp(token), PendingRequest.OVERALL_TIMEOUT_MS);
+        main.post(this::scheduleTimeout);
         if (!api.sendReq(req)) pending.failed(notOpened);
+    }
+
+    /** Checks the waiting request again when its time in front would be spent; none while away. */
+    private void scheduleTimeout() {
+        main.removeCallbacks(timeoutCheck);
+        long left = pending.timeLeft(SystemClock.uptimeMillis());
+        timeoutToken = pending.token();
+        if (left >= 0 && timeoutToken >= 0) main.postDelayed(timeoutCheck, left);
     }
 
     /** Requests WeChat answers nothing the app waits for: done once WeChat opens. */

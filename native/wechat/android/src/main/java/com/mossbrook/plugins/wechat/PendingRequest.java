@@ -11,8 +11,10 @@ import com.tencent.mm.opensdk.modelpay.PayResp;
  * guessed at. WeChat may also hand the user back without any answer (back key, task switch):
  * once the app is in front again and a short grace has passed, a login counts as cancelled and a
  * payment as unanswered (it may have been paid: the app must not call it failed). Whatever
- * happens, a request waits at most {@link #OVERALL_TIMEOUT_MS}, so that a WeChat that never comes
- * up (multi-window, the app never paused) cannot block every later request.
+ * happens, a request waits at most {@link #OVERALL_TIMEOUT_MS} of the app in front, so that a
+ * WeChat that never comes up (multi-window, the app never paused) cannot block every later
+ * request; time in WeChat does not count (a first consent, a payment with a password or a new
+ * card may take minutes there), it runs on from the return.
  * Plugin calls arrive on the plugin thread, answers and lifecycle on the main thread.
  */
 final class PendingRequest {
@@ -32,12 +34,16 @@ final class PendingRequest {
     private String state;
     private boolean away;
     private long generation;
+    /** Time in front spent by the waiting request before its last time away. */
+    private long frontSpentMs;
+    /** When the app last came to the front while the request waited; -1 while it is away. */
+    private long frontSince = -1;
 
     /**
      * Takes the call as the pending one and answers the token for {@link #giveUp}, or rejects it
      * when another is pending and answers -1.
      */
-    synchronized long begin(PluginCall call, Kind kind, String state) {
+    synchronized long begin(PluginCall call, Kind kind, String state, long nowMs) {
         if (this.call != null) {
             call.reject(BUSY);
             return -1;
@@ -46,6 +52,8 @@ final class PendingRequest {
         this.kind = kind;
         this.state = state;
         this.away = false;
+        this.frontSpentMs = 0;
+        this.frontSince = nowMs;
         this.generation += 1;
         return generation;
     }
@@ -59,16 +67,40 @@ final class PendingRequest {
     }
 
     /** The app went to the background while the request waited (WeChat opened). */
-    synchronized void leftApp() {
-        if (call != null) away = true;
+    synchronized void leftApp(long nowMs) {
+        if (call == null) return;
+        away = true;
+        if (frontSince >= 0) frontSpentMs += Math.max(0, nowMs - frontSince);
+        frontSince = -1;
     }
 
     /**
      * The app is in front again. Returns the token to pass to {@link #giveUp} after the grace, or
      * -1 when nothing waits for a return.
      */
-    synchronized long cameBack() {
-        return call != null && away ? generation : -1;
+    synchronized long cameBack(long nowMs) {
+        if (call == null) return -1;
+        if (frontSince < 0) frontSince = nowMs;
+        return away ? generation : -1;
+    }
+
+    /**
+     * How long the waiting request may still wait in front: 0 once its time is spent, -1 while
+     * the app is away (the time-out is paused) or nothing waits.
+     */
+    synchronized long timeLeft(long nowMs) {
+        if (call == null || frontSince < 0) return -1;
+        return Math.max(0, OVERALL_TIMEOUT_MS - frontSpentMs - Math.max(0, nowMs - frontSince));
+    }
+
+    /** The token of the waiting request, for a time-out check; -1 when nothing waits. */
+    synchronized long token() {
+        return call == null ? -1 : generation;
+    }
+
+    /** Ends the request when its time in front is spent; answers whether it did. */
+    synchronized boolean timeOut(long token, long nowMs) {
+        return token == generation && timeLeft(nowMs) == 0 && giveUp(token);
     }
 
     /**
@@ -88,14 +120,16 @@ final class PendingRequest {
 
     /**
      * Hands WeChat's response to the pending call it belongs to. A successful login must carry
-     * the state it was sent with (a code from someone else's login is not ours to use); such a
-     * response, or one of another kind, is left unanswered.
+     * the state it was sent with (a code from someone else's login is not ours to use), and a
+     * login answer with another state is one of an earlier, given-up login: such a response, or
+     * one of another kind, is left unanswered.
      */
     synchronized boolean answer(BaseResp resp) {
         if (call == null || resp == null) return false;
         if (kind == Kind.AUTH && resp instanceof SendAuth.Resp) {
             SendAuth.Resp auth = (SendAuth.Resp) resp;
             if (auth.errCode == BaseResp.ErrCode.ERR_OK && !state.equals(auth.state)) return false;
+            if (auth.state != null && !state.equals(auth.state)) return false;
             PluginCall waiting = call;
             clear();
             waiting.resolve(WeChatAnswers.auth(auth));
@@ -119,5 +153,7 @@ final class PendingRequest {
         kind = null;
         state = null;
         away = false;
+        frontSpentMs = 0;
+        frontSince = -1;
     }
 }
