@@ -15,7 +15,8 @@ const config: CapacitorConfig = {
     // web view keeps the whole window rather than margins for bars that are not there.
     adjustMarginsForEdgeToEdge: 'disable',
   },
-  ios: { contentInset: 'never' },
+  // no link previews on a long press: their Share, Search Web and Look Up are ways out of the app
+  ios: { contentInset: 'never', allowsLinkPreview: false },
   plugins: {
     StatusBar: { overlaysWebView: true },
   },

@@ -89,7 +89,7 @@ beforeAll(async () => {
   await settings.init(settingsStores());
   WXUtil.resetForTesting();
 
-  await record(() => WXUtil._instance.register());
+  await record(() => WXUtil._instance.ready());
   await record(() => WXUtil.sendAuth());
   await record(() => {
     WXUtil.startService();

@@ -29,6 +29,7 @@ import { startPurge, type Purge } from './purge.js';
 import { loadOrCreateKey } from './secret.js';
 import { installSecurityHeaders } from './headers.js';
 import { listeningOrigin } from './urls.js';
+import type { TrustProxy } from './clientAddress.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerAddressRoutes } from './routes/address.js';
 import { registerContentRoutes } from './routes/content.js';
@@ -67,6 +68,11 @@ export interface BuildOptions {
   /** WeChat Pay merchant key (WECHAT_PAY_KEY); default: derived from the code key */
   wechatPayKey?: string;
   wechatPartnerId?: string;
+  /**
+   * The proxies in front of the server (TRUST_PROXY), whose X-Forwarded-For names the client the
+   * limits count; off by default, when the connection's own address is the client.
+   */
+  trustProxy?: TrustProxy;
   /**
    * Sign in with Apple (APPLE_BUNDLE_ID, APPLE_AUTH_ORIGIN, APPLE_TEAM_ID, APPLE_KEY_ID,
    * APPLE_PRIVATE_KEY). The demo without an Apple origin of its own uses its stand-in
@@ -108,6 +114,11 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/** A number of hops as Fastify reads it (its types take the number only as a function). */
+function fastifyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDb(opts.dbFile ?? ':memory:');
@@ -117,6 +128,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
 
   const app = Fastify({
     logger: false,
+    trustProxy: fastifyTrust(opts.trustProxy ?? false),
     forceCloseConnections: true,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,

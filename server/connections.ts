@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { CODE_BAD_REQUEST, CODE_TOO_MANY, fail } from './envelope.js';
+import { clientKey } from './clientAddress.js';
 
 /** How long a client may take, and how many connections one address may hold. */
 export interface ConnectionLimits {
@@ -91,7 +92,7 @@ export function isRefused(socket: Socket): boolean {
 export function limitConnectionsPerAddress(server: Server, perAddress: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientKey(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
     open.set(address, count);
     socket.once('close', () => {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
+import { parseTrustProxy } from './clientAddress.js';
 import { parseAppOrigins } from './cors.js';
 import { parsePublicOrigin } from './urls.js';
 
@@ -35,6 +36,10 @@ if (process.env.CONNECTIONS_PER_ADDRESS) {
   }
 }
 
+const trustProxy = parseTrustProxy(process.env.TRUST_PROXY ?? '');
+if (trustProxy === null) {
+  fatal(`TRUST_PROXY 应为 true、跳数或以逗号分隔的代理地址（可带 /前缀长度）：${process.env.TRUST_PROXY}`);
+}
 let appleAuthOrigin: string | undefined;
 if (process.env.APPLE_AUTH_ORIGIN) {
   appleAuthOrigin = parsePublicOrigin(process.env.APPLE_AUTH_ORIGIN);
@@ -59,6 +64,7 @@ const { app, ctx } = await buildServer({
   publicOrigin,
   appOrigins,
   connectionLimits: perAddress ? { perAddress } : undefined,
+  trustProxy,
   wechatPayKey: process.env.WECHAT_PAY_KEY || undefined,
   wechatPartnerId: process.env.WECHAT_PARTNER_ID || undefined,
   apple: {

@@ -29,6 +29,7 @@ export type TestServerOptions = Pick<
   | 'wechatPayKey'
   | 'appOrigins'
   | 'dbFile'
+  | 'trustProxy'
   | 'apple'
 > & { smsLimits?: Partial<SmsLimits>; writeLimits?: Partial<WriteLimits> };
 

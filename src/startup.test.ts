@@ -169,7 +169,7 @@ describe('consent first', () => {
     },
   );
 
-  it('with consent stored, reports first and registers with WeChat once the report is answered', async () => {
+  it('with consent stored, reports the device and registers nothing with WeChat', async () => {
     await resetAppForTest({ host: recordingHost(phone.device), origin: server.origin, prefs: CONSENTED });
     let answer!: () => void;
     answered = new Promise((r) => (answer = r));
@@ -179,19 +179,31 @@ describe('consent first', () => {
     expect(sent).toEqual([REPORT]);
     answer();
     expect(await started).toBe(false);
-    await expect.poll(() => sent).toEqual([REPORT, 'wechat.registerApp']);
+    await settle();
+    expect(sent).toEqual([REPORT]);
+  });
+
+  it('WeChat is registered at its first use, once, then called', async () => {
+    await resetAppForTest({ host: recordingHost(phone.device), origin: server.origin, prefs: CONSENTED });
+    await getChannelInfo();
+    await settle();
+    expect(sent).toEqual([REPORT]);
+    await WXUtil.isInstall();
+    await WXUtil.isInstall();
+    expect(sent).toEqual([REPORT, 'wechat.registerApp', 'wechat.isInstalled', 'wechat.isInstalled']);
   });
 
   it.each<[string, Reply]>([
     ['answered', { json: envelope({ code: 'ch-1' }) }],
     ['failed', { destroy: true }],
-  ])('after "同意": the report, then the registration once the report has %s', async (_n, r) => {
+  ])('after "同意": the report, and no WeChat registration, once the report has %s', async (_n, r) => {
     reply = r;
     await resetAppForTest({ host: recordingHost(phone.device), origin: server.origin });
     await getChannelInfo();
     expect(sent).toEqual([]);
     await startOnline();
-    await expect.poll(() => sent).toEqual([REPORT, 'wechat.registerApp']);
+    await settle();
+    expect(sent).toEqual([REPORT]);
   });
 });
 

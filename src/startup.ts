@@ -14,7 +14,6 @@ import { retryPicturesWhen } from './base/NetImage';
 import { AudioUtil } from './utils/AudioUtil';
 import { debugLog } from './base/debug';
 import { Key, settings } from './settings/settings';
-import { WXUtil } from './utils/WXUtil';
 import { installBuiltInReader } from './reader/install';
 
 /** Shortest decimal form with at least one decimal place: 2400 → "2400.0", 2400.5 → "2400.5". */
@@ -83,8 +82,8 @@ export async function reportChannel(): Promise<void> {
 const onlineSteps: (() => Promise<void>)[] = [];
 
 /**
- * A feature's own step of going online (the mall's kept payment answer), run after the WeChat
- * registration and not awaited. The screens register theirs from the process entry.
+ * A feature's own step of going online (the mall's kept payment answer), run after the device
+ * report and not awaited. The screens register theirs from the process entry.
  */
 export function whenOnline(step: () => Promise<void>): void {
   onlineSteps.push(step);
@@ -92,11 +91,11 @@ export function whenOnline(step: () => Promise<void>): void {
 
 /**
  * Everything of the start-up that reaches beyond the device, run only once the user has agreed:
- * the device report, then (answered or failed) the WeChat registration, then the features' steps.
+ * the device report, then (answered or failed) the features' steps. WeChat is registered at its
+ * first use, not here.
  */
 export async function startOnline(): Promise<void> {
   await reportChannel();
-  WXUtil._instance.register();
   for (const step of onlineSteps) void step().catch((e) => debugLog('online step failed', e));
 }
 

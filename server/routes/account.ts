@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import { ApiError, CODE_TOO_MANY, ok } from '../envelope.js';
 import { createSession, endSessions, requireUser } from '../session.js';
 import { DAY_MS, MINUTE_MS, withinWindows } from '../limits.js';
+import { clientKey } from '../clientAddress.js';
 import { check, obj, str } from '../validate.js';
 import { AppleLoginError } from '../apple.js';
 import { CommonUtils } from '../../src/base/CommonUtils.js';
@@ -87,7 +88,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/portal/user/captcha/sms', async (req) => {
     const body = check(smsSchema, req.body);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    issueSms(body.phone, req.ip, code);
+    issueSms(body.phone, clientKey(req.ip), code);
     ctx.sendSms(body.phone, code);
     return ok({ expiresIn: SMS_LIFETIME_MS / 1000 }, '验证码已发送');
   });

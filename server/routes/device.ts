@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ApiError, CODE_TOO_MANY, ok } from '../envelope.js';
 import { clientWriteLimit, MINUTE_MS } from '../limits.js';
+import { clientKey } from '../clientAddress.js';
 import { check, obj, oneOf, str } from '../validate.js';
 
 const reportSchema = obj({
@@ -45,7 +46,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post('/portal/subject/animation/channel/match', async (req) => {
     const body = check(reportSchema, req.body);
-    if (!countReport(req.ip)) throw new ApiError(CODE_TOO_MANY, '请求过于频繁，请稍后再试');
+    if (!countReport(clientKey(req.ip))) throw new ApiError(CODE_TOO_MANY, '请求过于频繁，请稍后再试');
     return ok({ code: channelCode(report(body, ctx.now())) });
   });
 }

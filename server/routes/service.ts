@@ -5,6 +5,7 @@ import { AGREEMENTS, QA_LIST } from '../demo/pages.js';
 import { LATEST_VERSION_KEY } from '../demo/seed.js';
 import { ApiError, badRequest, CODE_TOO_MANY, ok } from '../envelope.js';
 import { clientWriteLimit, DAY_MS, MINUTE_MS } from '../limits.js';
+import { clientKey } from '../clientAddress.js';
 import { sessionUser } from '../session.js';
 import { absolute, absoluteLinks } from '../urls.js';
 import { check, obj, str } from '../validate.js';
@@ -68,7 +69,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!body.content.trim()) throw badRequest('请填写问题简述');
     const contact = body.contact.trim();
     if (contact && !MOBILE.test(contact)) throw badRequest('请输入正确的手机号');
-    if (!countFeedback(req.ip)) throw new ApiError(CODE_TOO_MANY, '提交过于频繁，请稍后再试');
+    if (!countFeedback(clientKey(req.ip))) throw new ApiError(CODE_TOO_MANY, '提交过于频繁，请稍后再试');
     // Feedback is open to everyone; a logged-in sender is remembered with it.
     const user = sessionUser(ctx, req);
     db.prepare('INSERT INTO feedback (user_id, contact, content, created_at) VALUES (?, ?, ?, ?)').run(

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { strToU8, zipSync } from 'fflate';
@@ -18,7 +18,7 @@ import { startLocalServer, type LocalServer, type Reply } from '../test/localSer
 import { resetAppForTest } from '../test/setup';
 import { navigator } from '../widgets/navigator';
 import { gatePresenter, parentalGate } from '../widgets/ParentalGate';
-import { answerGate } from '../test/gate';
+import { answered, grownUpAnswers } from '../test/gate';
 import { resumeAfterLogin } from '../widgets/afterLogin';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
 import { AudioUtil } from '../utils/AudioUtil';
@@ -105,7 +105,7 @@ const signsOf = (
 
 const rows: Row[] = [
   {
-    name: 'not logged in: the account page slides in and nothing is asked',
+    name: 'not logged in: the gate asks and the account page slides in',
     loggedIn: false,
     expected: { requests: 0, reader: [], overlay: [], account: true },
   },
@@ -269,8 +269,8 @@ const rows: Row[] = [
 ];
 
 describe('BookOpenFlow, full form', () => {
-  // a grown-up has passed the parental gate: these tests are about where the entries lead
-  beforeEach(() => void (parentalGate.passed = true));
+  // a grown-up answers the parental gate: these tests are about where the entries lead
+  beforeEach(() => grownUpAnswers(gatePresenter));
   let api: LocalServer;
   let pkg: PackageServer;
   let reply: (pkg: PackageServer) => Reply;
@@ -350,6 +350,7 @@ describe('BookOpenFlow, full form', () => {
         vi.advanceTimersByTime(STALL_MS);
       }
       await tap;
+      await answered();
       if (w.flow.downloadVisible) overlayTexts.push(text(overlayOf(w.flow)));
     }
 
@@ -511,8 +512,8 @@ describe('BookOpenFlow, short form', () => {
   afterAll(() => api.close());
   beforeEach(() => {
     navigator.reset();
-    // a grown-up has passed the parental gate
-    parentalGate.passed = true;
+    // a grown-up answers the parental gate
+    return grownUpAnswers(gatePresenter);
   });
   afterEach(() => setOverlayForTesting(undefined));
 
@@ -538,7 +539,9 @@ describe('BookOpenFlow, short form', () => {
     const flow = openFlow({ form: 'short', loginCheck });
     // no debounce: two quick taps are two openings
     await flow.getBookSign('9');
+    await answered();
     await flow.getBookSign('9');
+    await answered();
     expect(api.requests).toHaveLength(opened * 2);
     expect(readerCalls).toEqual(
       Array(opened * 2).fill({ code: 'b7', sign: JSON.stringify({ bookCode: 'b7' }), signOpen: 'open-b7' }),
@@ -559,15 +562,23 @@ describe('BookOpenFlow, short form', () => {
     setOverlayForTesting(recordingOverlay());
     setDownloadFolderForTesting(memoryFolder([]));
     parentalGate.reset();
+    // what the gate says above its question each time it opens (the grown-up answers it)
+    const reasons: (string | null)[] = [];
+    let shown: unknown = null;
+    const stopListening = gatePresenter.subscribe(() => {
+      if (gatePresenter.question && gatePresenter.question !== shown) reasons.push(gatePresenter.reason);
+      shown = gatePresenter.question;
+    });
+    onTestFinished(stopListening);
     navigator.push(createElement('main'));
     navigator.push(createElement('section'));
     const tapped = navigator.top!.id;
     const flow = openFlow({ form: 'short' });
 
     await flow.getBookSign('9');
-    expect(gatePresenter.reason).toBe('登录后才能读这本书，请家长帮忙');
-    answerGate(gatePresenter);
+    await answered();
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(3));
+    expect(reasons).toEqual(['登录后才能读这本书，请家长帮忙']);
     expect(gatePresenter.reason).toBeNull();
     expect(readerCalls).toEqual([]);
 
@@ -587,9 +598,12 @@ describe('BookOpenFlow, short form', () => {
     navigator.pop();
     await new Promise((r) => setTimeout(r, 0));
     parentalGate.reset();
+    reasons.length = 0;
     flow.myAccount();
-    expect(gatePresenter.reason).toBeNull();
-    gatePresenter.close(false);
+    await answered();
+    expect(reasons).toEqual([null]);
+    await vi.waitFor(() => expect(navigator.top!.id).not.toBe(tapped));
+    navigator.pop();
     settings.set(Key.isLogin, true);
     resumeAfterLogin();
     await new Promise((r) => setTimeout(r, 20));

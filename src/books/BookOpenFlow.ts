@@ -25,6 +25,8 @@ export interface BookFlowScreen {
    * runs it; leaving the account page without a login forgets it.
    */
   openAccount(afterLogin?: () => void): void;
+  /** A book goes to the reader, a child's screen: a grown-up's pass ends under it. */
+  readerOpens(): void;
 }
 
 /** What differs between the screens that open books. */
@@ -374,6 +376,7 @@ export class BookOpenFlow {
       this.lastReaderCall = now;
     }
     AudioUtil._instance.pause();
+    this.options.screen.readerOpens();
     const map: FullReaderArgs | ShortReaderArgs = full
       ? { code: bookCode, sign: sign0, signOpen: sign1, openType, srcPath: '' }
       : { code: bookCode, sign: sign0, signOpen: sign1 };
@@ -389,7 +392,7 @@ export class BookOpenFlow {
     }
   }
 
-  /** Sends a user who is not logged in to the account page (a grown-up's); the next tap starts afresh. */
+  /** Sends a user who is not logged in to the account page (a grown-up's); asked from here every time. */
   myAccount(): void {
     this.options.screen.openAccount();
   }

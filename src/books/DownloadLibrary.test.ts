@@ -6,6 +6,7 @@ import { resetAppForTest } from '../test/setup';
 import { DELETE_REFUSED, DownloadLibrary, codeOfEntry, groupEntries } from './DownloadLibrary';
 import { DownloadUtils } from './DownloadUtils';
 import { Key, settings } from '../settings/settings';
+import { endSession } from '../settings/session';
 
 const index = {
   b1: { bookId: '101', title: '小熊的月亮船', cover: 'https://x/c1.svg' },
@@ -213,7 +214,8 @@ describe('the kept credentials', () => {
     expect(secret.data.has('download_signs')).toBe(false);
 
     DownloadLibrary.keepCredentials('101', signs('b1'));
-    DownloadLibrary.forgetAllCredentials();
+    // logout, account deletion, or a session the server ended
+    endSession();
     await settings.flush();
     expect(DownloadLibrary.keptCredentials('101')).toBeNull();
     expect(secret.data.has('download_signs')).toBe(false);

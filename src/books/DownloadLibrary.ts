@@ -200,11 +200,6 @@ class DownloadLibraryModel {
     return null;
   }
 
-  /** Logout and account deletion: no book opens offline with the credentials of the last user. */
-  forgetAllCredentials(): void {
-    settings.remove(Key.downloadSigns);
-  }
-
   /** Marks a book busy until the returned function is called. */
   hold(code: string, kind: BusyKind): () => void {
     const held = this.busy.get(code);

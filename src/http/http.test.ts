@@ -88,19 +88,25 @@ describe('login expiry', () => {
     ['text/plain', 40000, { text: bodyText(40000) }],
     ['text/plain', 400000, { text: bodyText(400000) }],
   ] as [string, number, Reply][])(
-    'a %s body with code %i clears the login flag and reaches the caller',
+    'a %s body with code %i ends the session as a logout does and reaches the caller',
     async (_, code, reply) => {
-      await setup({ is_login: 'true', session_id: 'sess-1' });
+      const signs = JSON.stringify({ b1: { bookId: '7', sign0: 's0', sign1: 's1' } });
+      const { store } = await setup({ is_login: 'true', session_id: 'sess-1', download_signs: signs });
       server.setHandler(() => reply);
 
       expect(await BaseApi.getUserInfo()).toMatchObject({ code, msg: '登录已过期，请重新登录' });
       expect(settings.get(Key.isLogin)).toBe(false);
-      // only the flag goes; the session stays until a login or logout replaces it
-      expect(settings.get(Key.sessionId)).toBe('sess-1');
+      expect(settings.get(Key.sessionId)).toBeNull();
+      expect(settings.get(Key.downloadSigns)).toBe('{}');
+      await settings.flush();
+      expect([...store.data.keys()].filter((k) => k === 'session_id' || k === 'download_signs')).toEqual([]);
+      expect(server.requests.at(-1)!.headers['session-id']).toBe('sess-1');
 
       settings.set(Key.isLogin, true);
       expect(await BookApi.getAllMapList()).toMatchObject({ code });
       expect(settings.get(Key.isLogin)).toBe(false);
+      // the next request goes without the ended session
+      expect(server.requests.at(-1)!.headers['session-id']).toBeUndefined();
     },
   );
 

@@ -136,15 +136,6 @@ const offset: Codec<number | null> = {
   write: (v) => (v === null ? null : String(Math.round(v))),
 };
 
-/** A wall time in ms, kept whole; anything but a number reads as 0. */
-const wallTime: Codec<number> = {
-  read: (t) => {
-    const n = Number(t ?? 0);
-    return Number.isFinite(n) ? n : 0;
-  },
-  write: (v) => String(Math.round(v)),
-};
-
 /** JSON of an object: read where `valid` accepts it, else the fallback; written as `shape` gives it. */
 function record<T>(fallback: T, valid: (r: Partial<T>) => T | null, shape: (v: T) => T): Codec<T> {
   return {
@@ -274,8 +265,11 @@ export const Key = {
   soundEffects: plain('sound_effects', flag(true)),
   /** JSON: book code → id, title, cover; as the download library writes it. */
   downloadIndex: plain('download_index', text('{}')),
-  /** Wall time in ms the parental gate opens again. */
-  gateLockedUntil: plain('parental_gate_locked_until', wallTime),
+  /**
+   * JSON of the parental gate's record: wrong answers in a row, the day's lock-outs and the time
+   * they run on; as the gate writes it.
+   */
+  parentalGate: plain('parental_gate', text(null)),
   /** JSON: book code → the signs of its last opening; as the download library writes it. */
   downloadSigns: secret('download_signs', text('{}')),
 } as const;

@@ -17,3 +17,19 @@ export function answerGate(presenter: GatePresenter): void {
   if (!q) throw new Error('the gate is not open');
   tapGate(presenter, ...String(q.a * q.b), '确定');
 }
+
+/**
+ * A grown-up standing by: every question the gate asks from now on is answered right, a
+ * microtask after it shows, until the returned function is called. For tests about where a
+ * gated entry leads, wherever it is tapped.
+ */
+export function grownUpAnswers(presenter: GatePresenter): () => void {
+  return presenter.subscribe(() => {
+    if (presenter.isOpen()) queueMicrotask(() => presenter.isOpen() && answerGate(presenter));
+  });
+}
+
+/** The few microtasks a grown-up's answer at the gate takes to reach the entry behind it. */
+export async function answered(): Promise<void> {
+  for (let i = 0; i < 10; i++) await null;
+}

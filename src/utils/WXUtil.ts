@@ -10,8 +10,8 @@ import { parentalGate } from '../widgets/ParentalGate';
 import { debugLog } from '../base/debug';
 
 /**
- * The process-wide WeChat handle. Creating it sends nothing: start-up registers the app only
- * after the user has agreed to the privacy policies.
+ * The process-wide WeChat handle. Creating it sends nothing; the app is registered with WeChat at
+ * its first use (login, payment, customer service, mini program), never at start.
  */
 export class WXUtil {
   private static instance: WXUtil | undefined;
@@ -19,6 +19,7 @@ export class WXUtil {
   static sdkFactory: () => WeChatSdk = () => createWeChatSdk();
 
   readonly sdk: WeChatSdk;
+  private registration: Promise<void> | null = null;
 
   private constructor() {
     this.sdk = WXUtil.sdkFactory();
@@ -29,16 +30,20 @@ export class WXUtil {
     return WXUtil.instance;
   }
 
-  /** Registers the app with WeChat; not awaited by callers. */
-  register(): void {
-    this.sdk
+  /** The SDK, registered once before its first call; a failed registration is tried again next time. */
+  ready(): Promise<WeChatSdk> {
+    this.registration ??= this.sdk
       .registerApp(AppConfig.wechatAppId, AppConfig.wechatUniversalLink)
-      .catch((e) => debugLog('wechat registration failed', e));
+      .catch((e: unknown) => {
+        this.registration = null;
+        throw e;
+      });
+    return this.registration.then(() => this.sdk);
   }
 
   static async isInstall(): Promise<boolean> {
     try {
-      return await WXUtil._instance.sdk.isInstalled();
+      return await (await WXUtil._instance.ready()).isInstalled();
     } catch (e) {
       debugLog('wechat isInstalled failed', e);
       return false;
@@ -48,8 +53,9 @@ export class WXUtil {
   /** The mini program; it leaves the app, so a grown-up opens it. */
   static startMiniApp(): void {
     parentalGate.guard(() =>
-      WXUtil._instance.sdk
-        .launchMiniProgram(AppConfig.miniProgramUsername, 'release')
+      WXUtil._instance
+        .ready()
+        .then((sdk) => sdk.launchMiniProgram(AppConfig.miniProgramUsername, 'release'))
         .catch((e) => debugLog('mini program failed', e)),
     );
   }
@@ -57,8 +63,9 @@ export class WXUtil {
   /** The customer-service chat; it leaves the app, so a grown-up opens it. */
   static startService(): void {
     parentalGate.guard(() =>
-      WXUtil._instance.sdk
-        .openCustomerServiceChat(AppConfig.wecomCorpId, AppConfig.wecomServiceUrl)
+      WXUtil._instance
+        .ready()
+        .then((sdk) => sdk.openCustomerServiceChat(AppConfig.wecomCorpId, AppConfig.wecomServiceUrl))
         .catch((e) => debugLog('customer service failed', e)),
     );
   }
@@ -67,13 +74,13 @@ export class WXUtil {
    * Asks WeChat for a login authorisation with a fresh `state`, which the native side checks the
    * answer against; the answer arrives on the response stream.
    */
-  static sendAuth(scope = 'snsapi_userinfo'): Promise<void> {
-    return WXUtil._instance.sdk.sendAuth(scope, newLoginState());
+  static async sendAuth(scope = 'snsapi_userinfo'): Promise<void> {
+    await (await WXUtil._instance.ready()).sendAuth(scope, newLoginState());
   }
 
   /** Starts a payment; the result arrives on the response stream. */
-  static pay(request: PayRequest): Promise<void> {
-    return WXUtil._instance.sdk.pay(request);
+  static async pay(request: PayRequest): Promise<void> {
+    await (await WXUtil._instance.ready()).pay(request);
   }
 
   /** Listens to WeChat's responses; call the returned function to stop. */

@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { cleanServerHtml } from './serverHtml';
 
 /**
- * Put before the server's HTML: no frames inside it (their pages would navigate freely), no form
- * target, and links aim at a new window, which the sandbox refuses, until the tap handler below
- * is in place. The handler does not rely on it: a link's own target would override it.
+ * Put before the server's cleaned HTML: no frames inside it, no form target, and links aim at a
+ * new window, which the sandbox refuses; the cleaning took every element's own `target` away.
  */
 const FRAME_HEAD =
   '<meta http-equiv="Content-Security-Policy" content="frame-src \'none\'; form-action \'none\'">' +
@@ -11,19 +11,30 @@ const FRAME_HEAD =
 
 const DOCTYPE = /^\s*<!doctype[^>]*>/i;
 
-/** The document the frame shows: the server's HTML after the frame's own head. */
-export function frameDocument(html: string): string {
-  const doctype = DOCTYPE.exec(html)?.[0] ?? '';
-  return doctype + FRAME_HEAD + html.slice(doctype.length);
+/** The document the frame shows: the frame's own head, then the server's HTML cleaned. */
+export function frameDocument(html: string, clean: (html: string) => string = cleanServerHtml): string {
+  const cleaned = clean(html);
+  const doctype = DOCTYPE.exec(cleaned)?.[0] ?? '';
+  return doctype + FRAME_HEAD + cleaned.slice(doctype.length);
 }
 
-/** The address a tap inside the document meant, if it was on a link; null otherwise. */
-function tappedLink(event: Event): string | null {
+interface LinkLike {
+  tagName?: string;
+  getAttribute?(name: string): string | null;
+}
+
+/**
+ * The address a tap inside the document meant, if it was on a link; null otherwise. The event's
+ * composed path reaches into shadow roots, where `target` would name only their host.
+ */
+export function tappedLink(event: Event): string | null {
   // the frame's elements belong to its own window: no instanceof across it
-  const target = event.target as { closest?: (s: string) => Element | null } | null;
-  const link = target?.closest?.('a, area');
-  if (!link) return null;
-  return link.getAttribute('href') ?? link.getAttribute('xlink:href') ?? '';
+  for (const node of event.composedPath() as LinkLike[]) {
+    const tag = node.tagName?.toLowerCase();
+    if (tag === 'a' || tag === 'area')
+      return node.getAttribute?.('href') ?? node.getAttribute?.('xlink:href') ?? '';
+  }
+  return null;
 }
 
 /**
@@ -59,16 +70,24 @@ export function HtmlFrame({
       event.preventDefault();
       linkTo.current?.(href);
     };
+    // taken as soon as the frame's document is there, not at its load (a slow picture delays that)
+    let watching = 0;
     const take = () => {
       const doc = element.contentDocument;
+      // the first document is the empty one the frame starts with; srcdoc's replaces it
       if (!doc || doc === taken) return;
       taken?.removeEventListener('click', onTap, true);
       doc.addEventListener('click', onTap, true);
       taken = doc;
     };
-    take();
+    const watch = () => {
+      take();
+      if (taken?.URL !== 'about:srcdoc') watching = requestAnimationFrame(watch);
+    };
+    watch();
     element.addEventListener('load', take);
     return () => {
+      cancelAnimationFrame(watching);
       element.removeEventListener('load', take);
       taken?.removeEventListener('click', onTap, true);
     };

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { onAppLifecycle } from '../platform';
+import { trustedNow } from '../settings/TrustedClock';
 import { navigator } from './navigator';
 import { Overlay } from './overlay';
 import {
@@ -19,13 +20,16 @@ import {
 import './ParentalGate.css';
 
 /** The app's one; state tests answer its question as a grown-up would. */
-export const gatePresenter = new GatePresenter(new GateLock(keptGateLock), (text) => Overlay.toast(text));
+export const gatePresenter = new GatePresenter(new GateLock(keptGateLock, { elapsed: trustedNow }), (text) =>
+  Overlay.toast(text),
+);
 const presenter = gatePresenter;
 
 /** The one gate in front of every grown-up area: `parentalGate.guard(open)`. */
 export const parentalGate = new ParentalGate(
   (reason) => presenter.open(reason),
   () => navigator.top?.id,
+  () => navigator.areaOnTop(),
 );
 
 /** A phone's keypad: the digits in rows of three, the last row "删除" 0 "确定". */
@@ -91,8 +95,8 @@ function GateDialog({ question, reason }: { question: GateQuestion; reason: stri
 }
 
 /**
- * Draws the gate above everything (the rest layers included) and ends the pass when the home
- * screen comes back or the app goes to the background. Mounted once, at the root.
+ * Draws the gate above everything (the rest layers included) and keeps the pass to the grown-up
+ * area on top. Mounted once, at the root.
  */
 export function ParentalGateHost(): ReactNode {
   useSyncExternalStore(presenter.subscribe, presenter.snapshot);
@@ -100,11 +104,13 @@ export function ParentalGateHost(): ReactNode {
     () =>
       parentalGate.watch({
         onNavigation: (l) => navigator.subscribe(l),
-        homeOnTop: () => navigator.rootOnTop(),
+        areaOnTop: () => navigator.areaOnTop(),
+        leaveGrownUpArea: () => navigator.leaveGrownUpArea(),
         onAppLifecycle,
       }),
     [],
   );
+  useEffect(() => onAppLifecycle((state) => state === 'paused' && presenter.lock.note()), []);
   const q = presenter.question;
   return q ? <GateDialog question={q} reason={presenter.reason} /> : null;
 }

@@ -4,102 +4,125 @@ import { answerGate, tapGate } from '../test/gate';
 import { resetAppForTest } from '../test/setup';
 import { settings } from '../settings/settings';
 import {
+  GATE_DAY_MS,
   GATE_LOCK_MS,
   GATE_LOCKED,
+  GATE_QUESTIONS,
   GateLock,
   GatePresenter,
   GateQuestion,
   keptGateLock,
   ParentalGate,
-  type GateClock,
   type GateLockStore,
+  type GateRecord,
+  type GateTime,
 } from './ParentalGateState';
+import type { ScreenArea } from './screenArea';
 
 /** A fixed run of random values, for a question that is known in advance. */
 const randoms = (...values: number[]) => {
   let i = 0;
   return () => values[i++ % values.length]!;
 };
-/** The random value that draws the factor n (3 to 9). */
-const factor = (n: number) => (n - 3 + 0.5) / 7;
+/** The random value that draws the question a × b. */
+const question = (a: number, b: number) => {
+  const index = GATE_QUESTIONS.findIndex(([x, y]) => x === a && y === b);
+  if (index < 0) throw new Error(`${a} × ${b} is no question of the gate`);
+  return (index + 0.5) / GATE_QUESTIONS.length;
+};
 
-/** A clock the test moves: the wall clock can be set; the monotonic one only runs. */
-function fakeClock(wall = Date.UTC(2026, 11, 20, 10)) {
-  let monotonic = 0;
-  const clock: GateClock & { run(ms: number): void; set(wall: number): void } = {
-    wall: () => wall,
-    monotonic: () => monotonic,
+/**
+ * Time the test moves: `run` moves the certain time on; `restart` gives a reading below the kept
+ * one, as after a reboot with the kept anchor lost, or a server setting the time back.
+ */
+function fakeTime() {
+  let elapsed = 5_000;
+  const time: GateTime & { run(ms: number): void; restart(): void } = {
+    elapsed: () => elapsed,
     run(ms) {
-      wall += ms;
-      monotonic += ms;
+      elapsed += ms;
     },
-    set(to) {
-      wall = to;
+    restart() {
+      elapsed = 0;
     },
   };
-  return clock;
+  return time;
 }
 
-function memoryLockStore(): GateLockStore & { until: number } {
+function memoryLockStore(): GateLockStore & { record: GateRecord | null } {
   return {
-    until: 0,
+    record: null,
     read() {
-      return this.until;
+      return this.record;
     },
-    write(until) {
-      this.until = until;
+    write(record) {
+      this.record = { ...record };
     },
   };
 }
 
-/** A gate with its question 7 × 8 first, then 3 × 4, 5 × 6, … */
-function gate(store = memoryLockStore(), clock = fakeClock()) {
+/** A gate with its question 17 × 6 first, then 23 × 4, 13 × 7, … */
+function gate(store = memoryLockStore(), time = fakeTime()) {
   const notices: string[] = [];
-  const draws = [7, 8, 3, 4, 5, 6, 9, 9].map(factor);
-  const presenter = new GatePresenter(new GateLock(store, clock), (t) => notices.push(t), randoms(...draws));
-  return { presenter, notices, store, clock };
+  const draws = [question(17, 6), question(23, 4), question(13, 7), question(19, 3)];
+  const presenter = new GatePresenter(new GateLock(store, time), (t) => notices.push(t), randoms(...draws));
+  return { presenter, notices, store, time };
 }
 
 describe('the question', () => {
   it.each([
-    [[0, 0], '3 × 3 = ?'],
-    [[0.999, 0.5], '9 × 6 = ?'],
-    [[factor(7), factor(8)], '7 × 8 = ?'],
+    [[0], '12 × 9 = ?'],
+    [[0.999], `${GATE_QUESTIONS.at(-1)![0]} × ${GATE_QUESTIONS.at(-1)![1]} = ?`],
+    [[question(17, 6)], '17 × 6 = ?'],
   ])('random %j asks %s', (values, text) => {
     expect(new GateQuestion(randoms(...values)).text()).toBe(text);
   });
 
-  it('every factor is 3 to 9, each drawn', () => {
-    const q = new GateQuestion();
-    const seen = new Set<number>();
-    for (let i = 0; i < 500; i++) {
-      q.typed = '1';
-      q.confirm();
-      seen.add(q.a).add(q.b);
+  it('no answer is the answer of more than one question in 700, and every product has at most three digits', () => {
+    const answers = new Map<number, number>();
+    for (const [a, b] of GATE_QUESTIONS) {
+      expect(a).toBeGreaterThanOrEqual(12);
+      expect(b).toBeGreaterThanOrEqual(2);
+      expect(b).toBeLessThanOrEqual(9);
+      expect(a * b).toBeLessThanOrEqual(999);
+      answers.set(a * b, (answers.get(a * b) ?? 0) + 1);
     }
-    expect([...seen].sort()).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect(Math.max(...answers.values())).toBe(1);
+    expect(GATE_QUESTIONS.length).toBeGreaterThan(700);
+    // the answers of the last round's easy questions each come once only
+    expect([24, 36, 48].map((n) => answers.get(n) ?? 0)).toEqual([1, 1, 1]);
   });
 
-  it('a wrong answer never draws the same question again', () => {
-    const q = new GateQuestion(randoms(factor(4), factor(4), factor(4), factor(4), factor(4), factor(5)));
-    q.typed = '1';
-    expect(q.confirm()).toBe('wrong');
-    expect(q.text()).toBe('4 × 5 = ?');
+  it('every question is drawn, and a wrong answer never draws the same question again', () => {
+    const q = new GateQuestion();
+    const seen = new Set<string>();
+    for (let i = 0; i < 20_000; i++) {
+      const before = q.text();
+      q.typed = '1';
+      q.confirm();
+      expect(q.text()).not.toBe(before);
+      seen.add(q.text());
+    }
+    expect(seen.size).toBe(GATE_QUESTIONS.length);
+    const again = new GateQuestion(randoms(question(17, 6), question(17, 6), question(23, 4)));
+    again.typed = '1';
+    expect(again.confirm()).toBe('wrong');
+    expect(again.text()).toBe('23 × 4 = ?');
   });
 });
 
-describe('answers to 7 × 8', () => {
+describe('answers to 17 × 6', () => {
   it.each([
-    ['the product', ['5', '6', '确定'], 'passed', ''],
-    ['the product after a slip taken back', ['5', '7', '删除', '6', '确定'], 'passed', ''],
-    ['the product in the other order', ['6', '5', '确定'], 'wrong', '3 × 4 = ?'],
-    ['the factors as typed', ['7', '8', '确定'], 'wrong', '3 × 4 = ?'],
-    ['too long', ['5', '6', '1', '确定'], 'wrong', '3 × 4 = ?'],
-    ['too long, with a leading zero', ['0', '5', '6', '确定'], 'wrong', '3 × 4 = ?'],
-    ['one digit', ['5', '确定'], 'wrong', '3 × 4 = ?'],
-    ['nothing typed', ['确定'], 'open', '7 × 8 = ?'],
-    ['everything taken back', ['5', '删除', '删除', '确定'], 'open', '7 × 8 = ?'],
-  ])('%s: %j → %s', async (_name, keys, outcome, question) => {
+    ['the product', ['1', '0', '2', '确定'], 'passed', ''],
+    ['the product after a slip taken back', ['1', '0', '3', '删除', '2', '确定'], 'passed', ''],
+    ['the product backwards', ['2', '0', '1', '确定'], 'wrong', '23 × 4 = ?'],
+    ['the factors as typed', ['1', '7', '6', '确定'], 'wrong', '23 × 4 = ?'],
+    ['too long', ['1', '0', '2', '1', '确定'], 'wrong', '23 × 4 = ?'],
+    ['too long, with a leading zero', ['0', '1', '0', '2', '确定'], 'wrong', '23 × 4 = ?'],
+    ['one digit', ['1', '确定'], 'wrong', '23 × 4 = ?'],
+    ['nothing typed', ['确定'], 'open', '17 × 6 = ?'],
+    ['everything taken back', ['5', '删除', '删除', '确定'], 'open', '17 × 6 = ?'],
+  ])('%s: %j → %s', async (_name, keys, outcome, asked) => {
     const { presenter, notices } = gate();
     const answer = presenter.open();
     tapGate(presenter, ...keys);
@@ -108,21 +131,21 @@ describe('answers to 7 × 8', () => {
       return;
     }
     expect(presenter.isOpen()).toBe(true);
-    expect(presenter.question!.text()).toBe(question);
+    expect(presenter.question!.text()).toBe(asked);
     expect(presenter.question!.typed).toBe('');
     expect(presenter.question!.retry).toBe(outcome === 'wrong');
     expect(notices).toEqual([]);
   });
 
-  it('the field stops at three digits and "删除" takes the last back', () => {
+  it('the field stops at four digits and "删除" takes the last back', () => {
     const { presenter } = gate();
     void presenter.open();
     const seen: string[] = [];
-    for (const key of ['5', '6', '1', '2', '删除', '删除', '删除', '删除', '删除', '9']) {
+    for (const key of ['1', '0', '2', '3', '4', '删除', '删除', '删除', '删除', '删除', '9']) {
       tapGate(presenter, key);
       seen.push(presenter.question!.typed);
     }
-    expect(seen).toEqual(['5', '56', '561', '561', '56', '5', '', '', '', '9']);
+    expect(seen).toEqual(['1', '10', '102', '1023', '1023', '102', '10', '1', '', '', '9']);
   });
 
   it('"再试一次" stays until the next digit', () => {
@@ -139,7 +162,7 @@ describe('answers to 7 × 8', () => {
   it('"取消" closes with no pass', async () => {
     const { presenter } = gate();
     const answer = presenter.open();
-    tapGate(presenter, '5', '6', '取消');
+    tapGate(presenter, '1', '0', '2', '取消');
     expect(await answer).toBe(false);
     expect(presenter.isOpen()).toBe(false);
   });
@@ -149,101 +172,141 @@ describe('the lock-out', () => {
   const wrongs = (p: GatePresenter, n: number) => {
     for (let i = 0; i < n; i++) tapGate(p, '1', '确定');
   };
+  /** Whether an opening now shows a question (and leaves it open). */
+  const opens = (p: GatePresenter) => {
+    void p.open();
+    return p.isOpen();
+  };
 
-  it('three wrong answers in a row close the gate; for 60 s every opening says "请家长稍后再试"', async () => {
-    const { presenter, notices, clock } = gate();
+  it('three wrong answers shut it for 60 s, then each further wrong answer for 5 min, then 15 min', async () => {
+    const { presenter, notices, time } = gate();
     const answer = presenter.open();
     wrongs(presenter, 3);
     expect(await answer).toBe(false);
     expect(presenter.isOpen()).toBe(false);
     expect(notices).toEqual([GATE_LOCKED]);
-    clock.run(GATE_LOCK_MS - 1);
-    expect(await presenter.open()).toBe(false);
-    expect(presenter.isOpen()).toBe(false);
-    expect(notices).toEqual([GATE_LOCKED, GATE_LOCKED]);
-    clock.run(1);
-    void presenter.open();
-    expect(presenter.isOpen()).toBe(true);
-    // the count starts again after the lock-out
-    wrongs(presenter, 2);
-    expect(presenter.isOpen()).toBe(true);
+    for (const ms of [GATE_LOCK_MS, 5 * 60_000, 15 * 60_000, 15 * 60_000]) {
+      time.run(ms - 1);
+      expect(await presenter.open()).toBe(false);
+      expect(notices.at(-1)).toBe(GATE_LOCKED);
+      time.run(1);
+      expect(opens(presenter)).toBe(true);
+      // after a lock-out one wrong answer shuts it again
+      wrongs(presenter, 1);
+      expect(presenter.isOpen()).toBe(false);
+    }
   });
 
-  it('the count goes on across a cancel; a right answer starts it again', () => {
-    const { presenter, notices } = gate();
+  it("the count goes on across a cancel; a right answer starts it again, not the day's steps", async () => {
+    const { presenter, notices, time } = gate();
     void presenter.open();
     wrongs(presenter, 2);
     presenter.close(false);
     void presenter.open();
     wrongs(presenter, 1);
     expect(notices).toEqual([GATE_LOCKED]);
-
-    const other = gate();
-    void other.presenter.open();
-    wrongs(other.presenter, 2);
-    answerGate(other.presenter);
-    void other.presenter.open();
-    wrongs(other.presenter, 2);
-    expect(other.presenter.isOpen()).toBe(true);
-    expect(other.notices).toEqual([]);
+    time.run(GATE_LOCK_MS);
+    void presenter.open();
+    answerGate(presenter);
+    void presenter.open();
+    wrongs(presenter, 2);
+    expect(presenter.isOpen()).toBe(true);
+    wrongs(presenter, 1);
+    time.run(GATE_LOCK_MS);
+    // the second lock-out of the day: five minutes
+    expect(opens(presenter)).toBe(false);
+    time.run(5 * 60_000 - GATE_LOCK_MS);
+    expect(opens(presenter)).toBe(true);
   });
 
-  it.each([
-    ['set back a day', -86_400_000, GATE_LOCK_MS],
-    ['set forward a day', 86_400_000, GATE_LOCK_MS - 10_000],
-  ])('the clock %s 10 s into the lock-out: it holds %i ms more from then', async (_n, shift, left) => {
-    const { presenter, clock } = gate();
+  it('a day after the latest lock-out the steps begin again', () => {
+    const { presenter, time } = gate();
     void presenter.open();
     wrongs(presenter, 3);
-    clock.run(10_000);
-    clock.set(clock.wall() + shift);
-    // the monotonic clock holds it within the run; a kept end is cut to a minute from now
-    expect(await presenter.open()).toBe(false);
-    clock.run(left - 1);
-    expect(await presenter.open()).toBe(false);
-    clock.run(1);
+    time.run(GATE_LOCK_MS);
     void presenter.open();
+    wrongs(presenter, 1);
+    time.run(GATE_DAY_MS);
+    void presenter.open();
+    wrongs(presenter, 2);
     expect(presenter.isOpen()).toBe(true);
+    wrongs(presenter, 1);
+    time.run(GATE_LOCK_MS);
+    expect(opens(presenter)).toBe(true);
   });
 
-  it('a restart is no way round it, and a clock set back before the restart holds it a minute at most', async () => {
+  it('a restart or a reboot ends nothing: the count and the time left carry over, counted from the new start', async () => {
     const store = memoryLockStore();
-    const first = gate(store);
+    const time = fakeTime();
+    const first = gate(store, time);
+    void first.presenter.open();
+    wrongs(first.presenter, 2);
+    // two wrong, a new run, one more wrong: shut
+    time.restart();
+    const second = gate(store, time);
+    void second.presenter.open();
+    wrongs(second.presenter, 1);
+    expect(second.notices).toEqual([GATE_LOCKED]);
+    time.run(20_000);
+    // the app notes the time as it goes to the background
+    second.presenter.lock.note();
+    // the elapsed clock starts again below what was kept: the 40 s left stay 40 s
+    time.restart();
+    const third = gate(store, time);
+    expect(await third.presenter.open()).toBe(false);
+    time.run(40_000 - 1);
+    expect(opens(third.presenter)).toBe(false);
+    time.run(1);
+    expect(opens(third.presenter)).toBe(true);
+  });
+
+  it('time away counts as far as the certain time carries it over', async () => {
+    const store = memoryLockStore();
+    const time = fakeTime();
+    const first = gate(store, time);
     void first.presenter.open();
     wrongs(first.presenter, 3);
-    first.clock.run(20_000);
-
-    // a new run: memory is gone, the monotonic clock starts again
-    const again = gate(store, fakeClock(first.clock.wall()));
-    expect(await again.presenter.open()).toBe(false);
-    expect(again.notices).toEqual([GATE_LOCKED]);
-    again.clock.run(40_000);
-    void again.presenter.open();
-    expect(again.presenter.isOpen()).toBe(true);
-
-    const back = gate(store, fakeClock(first.clock.wall() - 3_600_000));
-    store.until = first.clock.wall() + 40_000;
-    expect(await back.presenter.open()).toBe(false);
-    back.clock.run(GATE_LOCK_MS);
-    void back.presenter.open();
-    expect(back.presenter.isOpen()).toBe(true);
+    // a new run whose clock carried 50 s over (the same boot, or a server reply)
+    time.run(50_000);
+    const second = gate(store, time);
+    expect(await second.presenter.open()).toBe(false);
+    time.run(10_000);
+    expect(opens(second.presenter)).toBe(true);
   });
 
-  it('is kept in the settings, where the next run reads it', async () => {
+  it('the wall clock moved forward a day ends nothing', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 20, 10) });
+    try {
+      const { presenter, time } = gate();
+      void presenter.open();
+      wrongs(presenter, 3);
+      vi.setSystemTime(Date.now() + GATE_DAY_MS);
+      expect(await presenter.open()).toBe(false);
+      time.run(GATE_LOCK_MS);
+      expect(opens(presenter)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is kept in the settings, where the next run reads it; an unreadable record is a fresh gate', async () => {
     const { store } = await resetAppForTest();
-    const clock = fakeClock();
-    const lock = new GateLock(keptGateLock, clock);
+    const time = fakeTime();
+    const lock = new GateLock(keptGateLock, time);
     lock.wrong();
     lock.wrong();
     expect(lock.wrong()).toBe(true);
     await settings.flush();
     const kept = Object.fromEntries(store.data);
-    expect(kept.parental_gate_locked_until).toBe(String(clock.wall() + GATE_LOCK_MS));
+    expect(JSON.parse(kept.parental_gate!)).toMatchObject({ wrongs: 2, lockouts: 1 });
 
     await resetAppForTest({ prefs: kept });
-    expect(new GateLock(keptGateLock, fakeClock(clock.wall() + 59_000)).remaining()).toBe(1000);
-    await resetAppForTest({ prefs: { parental_gate_locked_until: 'soon' } });
-    expect(new GateLock(keptGateLock, clock).locked()).toBe(false);
+    time.run(59_000);
+    expect(new GateLock(keptGateLock, time).remaining()).toBe(1000);
+    for (const text of ['soon', '{"wrongs":-1}', 'null']) {
+      await resetAppForTest({ prefs: { parental_gate: text } });
+      expect(new GateLock(keptGateLock, time).locked()).toBe(false);
+    }
   });
 });
 
@@ -346,45 +409,100 @@ describe('a gated action that leaves the same screen on top ends the pass', () =
 });
 
 describe('when the pass ends', () => {
-  function watched() {
+  function watched(passed = true) {
     const nav = new Set<() => void>();
     const life = new Set<(s: AppLifecycleState) => void>();
-    let homeOnTop = false;
-    const gate = new ParentalGate(() => Promise.resolve(true));
+    let area: ScreenArea = 'grownUp';
+    let top = 1;
+    let answer = true;
+    const left = vi.fn();
+    const present = vi.fn(() => Promise.resolve(answer));
+    const gate = new ParentalGate(
+      present,
+      () => top,
+      () => area,
+    );
     gate.watch({
       onNavigation: (l) => (nav.add(l), () => nav.delete(l)),
-      homeOnTop: () => homeOnTop,
+      areaOnTop: () => area,
+      leaveGrownUpArea: left,
       onAppLifecycle: (l) => (life.add(l), () => life.delete(l)),
     });
-    gate.passed = true;
+    gate.passed = passed;
     return {
       gate,
-      navigate(home: boolean) {
-        homeOnTop = home;
+      present,
+      left,
+      answer: (ok: boolean) => (answer = ok),
+      navigate(to: ScreenArea) {
+        area = to;
+        top += 1;
         nav.forEach((l) => l());
       },
+      /** A change that brings no other screen on top: a dialog, a transition's end. */
+      changeInPlace: () => nav.forEach((l) => l()),
       lifecycle: (s: AppLifecycleState) => life.forEach((l) => l(s)),
     };
   }
   const turn = () => new Promise<void>((r) => setTimeout(r, 0));
 
-  it('holds inside the grown-up areas and ends when the home screen is back', async () => {
+  it("holds inside the grown-up area and on an open screen, and ends when a child's screen is on top", async () => {
     const w = watched();
-    w.navigate(false); // mall → goods → cart …
-    w.navigate(false);
+    w.navigate('grownUp'); // mall → goods → cart …
+    w.navigate('open');
     await turn();
     expect(w.gate.passed).toBe(true);
-    w.navigate(true);
+    w.navigate('child');
     await turn();
     expect(w.gate.passed).toBe(false);
+    expect(w.present).not.toHaveBeenCalled();
+  });
+
+  it("a gated entry on a child's screen asks, even in the turn the screen came on top", async () => {
+    const w = watched();
+    w.navigate('child');
+    const opened = vi.fn();
+    w.gate.guard(opened);
+    expect(opened).not.toHaveBeenCalled();
+    await turn();
+    expect(w.present).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 
   it('holds when a screen closes itself and opens the next in the same turn', async () => {
     const w = watched();
-    w.navigate(true); // the account page closes …
-    w.navigate(false); // … and its banner's web page opens in its place
+    w.navigate('child'); // the account page closes …
+    w.navigate('grownUp'); // … and its banner's web page opens in its place
     await turn();
     expect(w.gate.passed).toBe(true);
+  });
+
+  it.each([
+    [true, true, 0],
+    [false, false, 1],
+  ])(
+    'a grown-up screen back on top with no pass asks again; answered %s: pass %s, area left %i times',
+    async (ok, holds, leaves) => {
+      const w = watched(false);
+      w.answer(ok);
+      w.navigate('grownUp');
+      await turn();
+      expect(w.present).toHaveBeenCalledTimes(1);
+      expect(w.gate.passed).toBe(holds);
+      expect(w.left).toHaveBeenCalledTimes(leaves);
+    },
+  );
+
+  it('a grown-up screen left on top when the pass ended asks nothing until another screen comes on top', async () => {
+    const w = watched();
+    w.lifecycle('paused');
+    w.lifecycle('resumed');
+    w.changeInPlace();
+    await turn();
+    expect(w.present).not.toHaveBeenCalled();
+    w.navigate('grownUp');
+    await turn();
+    expect(w.present).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -27,5 +27,6 @@ export function bookFlowScreen(accountPage: () => ReactElement): BookFlowScreen 
     interceptBack: (take) => navigator.interceptBack(take, 'overScreen'),
     openAccount: (afterLogin) =>
       parentalGate.guard(() => openAccount(afterLogin), false, afterLogin ? LOGIN_TO_READ : undefined),
+    readerOpens: () => parentalGate.reset(),
   };
 }

@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
+import { declaredArea, type ScreenArea } from './screenArea';
 
 /** How a pushed screen comes in: the standard transition or the 1 s slide of CustomPageRoute. */
 export type Transition = 'standard' | 'slide';
@@ -216,6 +217,34 @@ export class NavigatorModel {
     if (!top) return;
     const allowed = top.willPop ? await top.willPop() : true;
     if (allowed && this.top === top) this.pop(undefined, top.id);
+  }
+
+  /**
+   * The area of the screen on top (see ScreenArea): its own mark, or that of the nearest marked
+   * screen below it; a child's when none below is marked.
+   */
+  areaOnTop(): ScreenArea {
+    const live = this.stack.filter((e) => e.phase !== 'leaving');
+    for (let i = live.length - 1; i >= 0; i--) {
+      const area = declaredArea(live[i]!.route.page);
+      if (area === 'open') {
+        if (i === live.length - 1) return area;
+      } else if (area) return area;
+    }
+    return 'child';
+  }
+
+  /** Closes every screen above the nearest child's screen (the root at least stays). */
+  leaveGrownUpArea(): void {
+    const live = this.stack.filter((e) => e.phase !== 'leaving');
+    let keep = 0;
+    for (let i = live.length - 1; i > 0; i--) {
+      if (declaredArea(live[i]!.route.page) === 'child') {
+        keep = i;
+        break;
+      }
+    }
+    for (const entry of live.slice(keep + 1).reverse()) this.pop(undefined, entry.id);
   }
 
   /** Whether the root of the stack (the home screen once the app has started) is on top. */

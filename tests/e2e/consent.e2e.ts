@@ -101,7 +101,7 @@ async function tapBeside(page: Page, dialog: Locator): Promise<void> {
 const quietWhile = (page: Page) => page.waitForTimeout(1500);
 
 describe.each(DEVICES)('consent first on a %s', (viewport, device) => {
-  it('sends nothing before "同意" but an agreement the user opens; then the report, the registration, home', async () => {
+  it('sends nothing before "同意" but an agreement the user opens; then the report and home, WeChat untouched', async () => {
     const { app, page, sent } = await launch(viewport, device);
     try {
       await consentDialog(page).waitFor({ timeout: 8000 });
@@ -114,12 +114,13 @@ describe.each(DEVICES)('consent first on a %s', (viewport, device) => {
       await tapBeside(page, page.getByRole('dialog', { name: '儿童隐私政策' }));
       sent.length = 0;
 
-      // a slow report shows that the registration waits for its answer
       env.server.faults.set(REPORT, { kind: 'delay', ms: 400 });
       await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
       await homeShown(page);
-      expect(sent.slice(0, 3)).toEqual([`POST ${REPORT}`, `answered ${REPORT}`, 'wechat.registerApp']);
-      expect(sent.filter((s) => s.startsWith('wechat.'))).toEqual(['wechat.registerApp']);
+      await quietWhile(page);
+      expect(sent.slice(0, 2)).toEqual([`POST ${REPORT}`, `answered ${REPORT}`]);
+      // WeChat is registered at its first use, not at start
+      expect(sent.filter((s) => s.startsWith('wechat.'))).toEqual([]);
       expect(await readPref(page, 'is_first_login')).toBe('false');
       expect(await readPref(page, 'channel_id')).toMatch(/.+/);
       expect(await page.evaluate(() => document.documentElement.dataset.deviceClass)).toBe(viewport);
@@ -174,13 +175,15 @@ describe.each(DEVICES)('consent first on a %s', (viewport, device) => {
     }
   });
 
-  it('with consent stored starts with the report, then the registration, then home', async () => {
+  it('with consent stored starts with the report, then home; WeChat waits for its first use', async () => {
     env.server.faults.set(REPORT, { kind: 'delay', ms: 400 });
     const { app, page, sent } = await launch(viewport, device, { is_first_login: 'false' });
     try {
       await homeShown(page);
       expect(await consentDialog(page).count()).toBe(0);
-      expect(sent.slice(0, 3)).toEqual([`POST ${REPORT}`, `answered ${REPORT}`, 'wechat.registerApp']);
+      await quietWhile(page);
+      expect(sent.slice(0, 2)).toEqual([`POST ${REPORT}`, `answered ${REPORT}`]);
+      expect(sent.filter((s) => s.startsWith('wechat.'))).toEqual([]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();

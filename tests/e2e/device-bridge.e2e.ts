@@ -110,7 +110,8 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
           ['lockOrientation', { orientation: 'landscape' }],
         ]),
       );
-      expect(app.native.callsOf('MossbrookWeChat', 'registerApp')).toHaveLength(1);
+      // WeChat is registered at its first use, not at start
+      expect(app.native.callsOf('MossbrookWeChat', 'registerApp')).toEqual([]);
       expect(app.native.callsOf('ScreenOrientation')).toEqual([]);
       expect(app.native.callsOf('StatusBar')).toEqual([]);
       expect(app.errors).toEqual([]);

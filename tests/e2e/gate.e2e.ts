@@ -129,10 +129,10 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
       const gate = gateDialog(page);
       await gate.waitFor();
       const [a, b] = await gateFactors(page);
-      // the digits show in the field; "删除" takes the last back; a third digit is the last
-      await tapGateKeys(page, ['1', '2', '3', '4']);
-      expect(await answer(page).inputValue()).toBe('123');
-      await tapGateKeys(page, ['删除', '删除', '删除', ...String(a * b + 1), '确定']);
+      // the digits show in the field; "删除" takes the last back; a fourth digit is the last
+      await tapGateKeys(page, ['1', '2', '3', '4', '5']);
+      expect(await answer(page).inputValue()).toBe('1234');
+      await tapGateKeys(page, ['删除', '删除', '删除', '删除', ...String(a * b + 1), '确定']);
       await gate.getByText('再试一次').waitFor();
       expect(await answer(page).inputValue()).toBe('');
       expect(await gateFactors(page)).not.toEqual([a, b]);
@@ -355,6 +355,60 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
     }
   });
 
+  it('no link of a text leaves its frame: in a shadow root, tapped before a slow picture has loaded, aimed at the frame itself', async () => {
+    const { page, context } = await home();
+    const requests: string[] = [];
+    context.on('request', (r) => requests.push(r.url()));
+    try {
+      const target = `${server.origin}/demo/pages/about.html`;
+      const html =
+        '<h1>带链接的协议</h1>' +
+        `<div id="host"><template shadowrootmode="open"><a id="shadow" target="_self" href="${target}">影子里的链接</a></template></div>` +
+        `<p><a id="self" target="_self" href="${target}">本框里打开</a></p>` +
+        '<img alt="" src="/slow/picture.png">';
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/slow/picture.png', async (r) => {
+        await held;
+        await r.fulfill({ status: 404, body: '' });
+      });
+      await page.route('**/portal/agreement/*', (r) =>
+        r.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 200,
+            msg: '操作成功',
+            success: true,
+            data: { name: '用户协议', content: html },
+          }),
+        }),
+      );
+      await menuButton(page, '个人中心').click();
+      await passParentalGate(page);
+      await page.getByRole('main', { name: '个人中心' }).waitFor();
+      await background(page);
+      await page.getByRole('button', { name: '用户协议', exact: true }).click();
+      const frame = await textFrame(page);
+      // the picture is still on its way: the frame has not loaded
+      expect(await frame.evaluate(() => document.readyState)).not.toBe('complete');
+      // the shadow root never came into the frame, nor its link
+      expect(await frame.getByText('影子里的链接').count()).toBe(0);
+      // a link aimed at the frame itself, before the frame's load: the gate asks, nothing moves
+      await frame.locator('#self').click();
+      await gateDialog(page).waitFor();
+      await gateDialog(page).getByRole('button', { name: '取消' }).click();
+      release();
+      await page.waitForTimeout(500);
+      expect(frame.url()).toBe('about:srcdoc');
+      expect(await webShown(page)).toBe(false);
+      expect(requests.filter((u) => u.includes('about.html'))).toEqual([]);
+      // nothing in the text can be selected
+      expect(await frame.evaluate(() => getComputedStyle(document.documentElement).userSelect)).toBe('none');
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ['联系客服', 'openCustomerServiceChat', true],
     ['更多绘本', 'launchMiniProgram', true],
@@ -380,6 +434,56 @@ describe.each(DEVICES)('the parental gate on a %s', (viewport, tablet) => {
       }
     },
   );
+
+  const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
+  const bookCells = (page: Page) => page.getByRole('list', { name: '绘本' }).getByRole('listitem');
+
+  it('a pass answered from the book list ends back on it: the next book asks again', async () => {
+    const { page, context } = await home();
+    try {
+      await page.getByRole('button', { name: '全部绘本' }).click();
+      await expect.poll(() => bookCells(page).count()).toBe(10);
+      await bookCells(page).nth(0).click();
+      await passParentalGate(page);
+      await page.getByRole('main', { name: '个人中心' }).waitFor();
+      await back(page);
+      await page.getByRole('main', { name: '个人中心' }).waitFor({ state: 'detached' });
+      await bookCells(page).nth(1).click();
+      await gateDialog(page).waitFor();
+      await gateDialog(page).getByRole('button', { name: '取消' }).click();
+      await page.waitForTimeout(1200);
+      expect(await accountShown(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('家长设置 → 我的下载 → 全部绘本 → back twice: 家长设置 asks again, and "取消" leaves it', async () => {
+    const { page, context } = await home();
+    const settings = page.getByRole('main', { name: '家长设置' });
+    try {
+      await menuButton(page, '个人中心').click();
+      await passParentalGate(page);
+      await page.getByRole('button', { name: '家长设置' }).click();
+      await settings.waitFor();
+      await page.getByRole('button', { name: '我的下载' }).click();
+      await page.getByRole('button', { name: '全部绘本' }).click();
+      await expect.poll(() => bookCells(page).count()).toBe(10);
+      await back(page);
+      await page.getByRole('button', { name: '全部绘本' }).waitFor();
+      await page.waitForTimeout(400);
+      // the downloads are open to a child as well: nothing is asked there
+      expect(await gateDialog(page).count()).toBe(0);
+      await back(page);
+      await gateDialog(page).waitFor();
+      await gateDialog(page).getByRole('button', { name: '取消' }).click();
+      await settings.waitFor({ state: 'detached', timeout: 5000 });
+      await menuButton(page, '个人中心').waitFor();
+      expect(await accountShown(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('the pass ends when the app goes to the background', async () => {
     const { page, context } = await home();

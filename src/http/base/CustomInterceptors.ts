@@ -1,6 +1,7 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { Key, settings } from '../../settings/settings';
 import { getPlatform } from '../../platform';
+import { endSession } from '../../settings/session';
 import { noteServerDate, serverDateStamp } from '../../settings/TrustedClock';
 
 const EXPIRED_CODES = new Set([40000, 400000]);
@@ -17,8 +18,8 @@ function hasExpiredCode(body: unknown): boolean {
 const sentAt = new WeakMap<object, number>();
 
 /**
- * Adds the session and client headers; notices an expired login in any reply, and the server's
- * time in its `Date` header (the reading limits are judged by it).
+ * Adds the session and client headers; ends the session on an expired login in any reply (as a
+ * logout does), and notes the server's time in its `Date` header (the reading limits use it).
  */
 export class CustomInterceptors {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -44,15 +45,16 @@ export class CustomInterceptors {
     } catch {
       /* ignored */
     }
+    // a login the server ended is a logout here: nothing of it stays on the device
     try {
-      if (hasExpiredCode(response.data)) settings.set(Key.isLogin, false);
+      if (hasExpiredCode(response.data)) endSession();
     } catch {
       /* ignored */
     }
     // a body that arrived as text is examined too
     try {
       const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-      if (hasExpiredCode(JSON.parse(text))) settings.set(Key.isLogin, false);
+      if (hasExpiredCode(JSON.parse(text))) endSession();
     } catch {
       /* ignored */
     }

@@ -7,7 +7,8 @@ import { resetAppForTest } from '../../test/setup';
 import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
-import { parentalGate } from '../../widgets/ParentalGate';
+import { gatePresenter } from '../../widgets/ParentalGate';
+import { grownUpAnswers } from '../../test/gate';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { _BookListPageIpadState, _BookListPageState } from './BookListPage';
 import { catalogueWorld, loginOnServer, mountState } from '../../../tests/kits/catalogueTesting';
@@ -300,8 +301,8 @@ describe('book list state against a recording server', () => {
 });
 
 describe('book list state against the substitute server', () => {
-  // a grown-up has passed the parental gate: these tests are about where the entries lead
-  beforeEach(() => void (parentalGate.passed = true));
+  // a grown-up answers the parental gate: these tests are about where the entries lead
+  beforeEach(() => grownUpAnswers(gatePresenter));
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
@@ -368,7 +369,7 @@ describe('book list state against the substitute server', () => {
     ['phone', () => new _BookListPageState(), MyAccountPage],
     ['tablet', () => new _BookListPageIpadState(), MyAccountPageIpad],
   ] as const)(
-    '%s: logged out, a book tap opens the account page and asks nothing',
+    '%s: logged out, a book tap asks the gate, then opens the account page; no credentials are asked for',
     async (_d, make, page) => {
       await catalogueWorld(server.origin, { sessionId: await loginOnServer(server, '13900000011') });
       settings.set(Key.isLogin, false);
@@ -378,6 +379,7 @@ describe('book list state against the substitute server', () => {
       const s = mountState(make(), {});
       await vi.waitFor(() => expect(s.bookList).toHaveLength(10));
       await s.getBookSign(s.bookList[0]!.id);
+      await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
       expect(navigator.stack.map((e) => e.route.transition)).toEqual(['standard', 'slide']);
       expect(navigator.stack[1]!.route.page.type).toBe(page);
       expect(reads()).toBe(before);

@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { book, envelope } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { navigator } from '../../widgets/navigator';
-import { parentalGate } from '../../widgets/ParentalGate';
+import { gatePresenter } from '../../widgets/ParentalGate';
+import { grownUpAnswers } from '../../test/gate';
 import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import { catalogueWorld, loginOnServer, mountState } from '../../../tests/kits/catalogueTesting';
 import { _CollectionPageIpadState, _CollectionPageState } from './CollectionPage';
@@ -66,8 +67,8 @@ describe('collection page loading', () => {
 });
 
 describe('collection page opening a book (full flow)', () => {
-  // a grown-up has passed the parental gate: these tests are about where the entries lead
-  beforeEach(() => void (parentalGate.passed = true));
+  // a grown-up answers the parental gate: these tests are about where the entries lead
+  beforeEach(() => grownUpAnswers(gatePresenter));
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
@@ -78,7 +79,7 @@ describe('collection page opening a book (full flow)', () => {
     ['phone', () => new _CollectionPageState(), MyAccountPage],
     ['tablet', () => new _CollectionPageIpadState(), MyAccountPageIpad],
   ] as const)(
-    '%s: without a login the tap opens the account page with the slide and asks nothing',
+    '%s: without a login the tap asks the gate, then opens the account page with the slide; no credentials are asked for',
     async (_d, make, page) => {
       await catalogueWorld(server.origin);
       const reads = () =>

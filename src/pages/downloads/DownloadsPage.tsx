@@ -6,6 +6,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { BackButton } from '../../widgets/PictureButton';
 import { navigator } from '../../widgets/navigator';
 import { useScreenState } from '../../widgets/screen';
+import { markScreenArea } from '../../widgets/screenArea';
 import { BookListPage, BookListPageIpad } from '../screens';
 import { sizeText } from '../../books/DownloadUtils';
 import { DOWNLOADS_TITLE, DownloadsPageStateBase } from './DownloadsState';
@@ -132,3 +133,6 @@ export function DownloadsPage(props: object): ReactNode {
 export function DownloadsPageIpad(props: object): ReactNode {
   return useScreenState(() => new _DownloadsPageIpadState(), props);
 }
+// a child reaches it from my bookshelf too: it neither needs a pass nor ends one
+markScreenArea(DownloadsPage, 'open');
+markScreenArea(DownloadsPageIpad, 'open');

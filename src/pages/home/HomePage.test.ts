@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { ad, bigBlock, envelope, feed, homeData, section, shelfBlock, tile } from '../../test/fixtures';
 import { startLocalServer, type LocalServer, type RecordedRequest, type Reply } from '../../test/localServer';
 import { resetAppForTest } from '../../test/setup';
 import type { MossbrookHost } from '../../platform';
 import { AudioUtil } from '../../utils/AudioUtil';
+import { markReaderClosed, markReaderOpen } from '../../reader/lifecycle';
 import { Key, settings } from '../../settings/settings';
 import { navigator } from '../../widgets/navigator';
-import { answerGate } from '../../test/gate';
+import { answerGate, answered, grownUpAnswers } from '../../test/gate';
 import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import {
@@ -81,10 +82,15 @@ async function fresh(host: MossbrookHost = {}, prefs: Record<string, string> = {
   });
 }
 
+/** The grown-up at the gate; a test that answers it itself sends him away. */
+let stopAnswering = () => {};
+afterEach(() => stopAnswering());
+
 beforeEach(() => {
   navigator.reset();
-  // a grown-up has passed the parental gate: these tests are about where the entries lead
-  parentalGate.passed = true;
+  // a grown-up answers the parental gate: these tests are about where the entries lead
+  parentalGate.reset();
+  stopAnswering = grownUpAnswers(gatePresenter);
   setViewSize(844, 390);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   answer = {
@@ -434,6 +440,7 @@ describe('advertisement', () => {
     await s.getAd();
     s.jumpAd();
     expect(labels()).toEqual([]);
+    await answered();
     expect(topPage()?.type).toBe(Page);
     expect(topPage()?.props.url).toBe(target);
   });
@@ -469,7 +476,7 @@ describe('version check', () => {
   });
 
   it('"确定" closes the dialog, asks the gate, then calls "market"; a retry opens no second dialog', async () => {
-    parentalGate.passed = false;
+    stopAnswering();
     const s = await checkWith('105', 106);
     await s.getLastVersion();
     expect(labels()).toEqual(['版本提示']);
@@ -518,6 +525,35 @@ describe('start-up dialogs', () => {
   });
 });
 
+describe('start-up notices wait for the home screen', () => {
+  it.each([
+    ['advertisement', 'ios', '广告', 'account page'],
+    ['version notice', 'android', '版本提示', 'account page'],
+    ['advertisement', 'ios', '广告', 'reader'],
+    ['version notice', 'android', '版本提示', 'reader'],
+  ] as const)(
+    'the %s (%s) "%s" that arrives while the %s is open shows once the home screen is back',
+    async (_n, platform, label, over) => {
+      useFakeClock();
+      await fresh({ platform, appBuild: '105' });
+      answer[VERSION] = () => ({ json: envelope({ versionNumber: 106, content: '新版本来啦' }) });
+      answer[AD] = () => ({ json: envelope(ad({ maxShowTimes: 3, target: 'https://ads.test/x' })) });
+      void navigator.push(createElement('main', null, 'home'));
+      mountHome(new _HomePageState());
+      if (over === 'reader') markReaderOpen();
+      else void navigator.push(createElement(MyAccountPage));
+      vi.advanceTimersByTime(3000);
+      await until(() => requests(platform === 'android' ? VERSION : AD).length === 1, 'the notice request');
+      await sleep(300);
+      expect(labels()).toEqual([]);
+      if (over === 'reader') markReaderClosed();
+      else navigator.pop();
+      await until(() => labels().length > 0, 'the notice');
+      expect(labels()).toEqual([label]);
+    },
+  );
+});
+
 describe('navigation', () => {
   it.each([
     [
@@ -543,39 +579,41 @@ describe('navigation', () => {
     async (_n, create, [myBook, account, mall, list, collection, bigWeb, shelfWeb]) => {
       await fresh();
       const { s } = mountHome(create());
-      const opened = (action: () => void) => {
+      const opened = async (action: () => void) => {
         navigator.reset();
         action();
+        await answered();
         return topPage();
       };
-      expect(opened(() => s.jumpMyBook())?.type).toBe(account);
+      expect((await opened(() => s.jumpMyBook()))?.type).toBe(account);
       settings.set(Key.isLogin, true);
-      expect(opened(() => s.jumpMyBook())?.type).toBe(myBook);
-      expect(opened(() => s.mallOnline())).toMatchObject({ type: mall, props: { tabIndex: 0 } });
-      expect(opened(() => s.allBook())?.type).toBe(list);
+      expect((await opened(() => s.jumpMyBook()))?.type).toBe(myBook);
+      expect(await opened(() => s.mallOnline())).toMatchObject({ type: mall, props: { tabIndex: 0 } });
+      expect((await opened(() => s.allBook()))?.type).toBe(list);
       navigator.reset();
       s.myAccount();
+      await answered();
       expect(navigator.top?.route.transition).toBe('slide');
       expect(topPage()?.type).toBe(account);
 
       const h5 = tile({ skipType: 'h5', skipData: 'https://pages.test/x' });
-      expect(opened(() => s.jumpItem(tile({ skipType: 'topic', skipData: '42' })))).toMatchObject({
+      expect(await opened(() => s.jumpItem(tile({ skipType: 'topic', skipData: '42' })))).toMatchObject({
         type: collection,
         props: { id: '42' },
       });
-      expect(opened(() => s.jumpItem(h5, false))).toMatchObject({
+      expect(await opened(() => s.jumpItem(h5, false))).toMatchObject({
         type: bigWeb,
         props: { url: 'https://pages.test/x' },
       });
-      expect(opened(() => s.jumpItem(h5, true))).toMatchObject({
+      expect(await opened(() => s.jumpItem(h5, true))).toMatchObject({
         type: shelfWeb,
         props: { url: 'https://pages.test/x' },
       });
       expect(
-        opened(() => s.jumpItem(tile({ skipType: 'h5', skipData: 'javascript:alert(1)' }))),
+        await opened(() => s.jumpItem(tile({ skipType: 'h5', skipData: 'javascript:alert(1)' }))),
       ).toBeUndefined();
       expect(
-        opened(() => s.jumpItem(tile({ skipType: 'video', skipData: 'https://pages.test/x' }))),
+        await opened(() => s.jumpItem(tile({ skipType: 'video', skipData: 'https://pages.test/x' }))),
       ).toBeUndefined();
 
       const opens = vi.spyOn(s.bookFlow, 'getBookSign').mockResolvedValue();

@@ -17,13 +17,14 @@ import { ReaderChannel } from '../../books/ReaderChannel';
 import { debugLog } from '../../base/debug';
 import type { BookLabel } from '../../books/DownloadLibrary';
 import { Key, settings } from '../../settings/settings';
+import { isReaderOpen, onReaderChange } from '../../reader/lifecycle';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
 import type { DialogHandle } from '../../widgets/navigator';
 import { navigator } from '../../widgets/navigator';
 import { Overlay } from '../../widgets/overlay';
-import { parentalGate } from '../../widgets/ParentalGate';
+import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
 import { PictureButton } from '../../widgets/PictureButton';
 import { ScreenState } from '../../widgets/screen';
 import { openWebPage } from '../web/openWebPage';
@@ -164,9 +165,38 @@ export abstract class _HomeStateBase extends ScreenState<object> {
     this.later(AD_CHECK_DELAY_MS, () => this.run(() => this.getAd(), 'advertisement'));
   }
 
-  /** Waits until no other start-up dialog is open. */
+  /**
+   * Whether the home screen is what the child sees: on top, with no dialog, gate or book over
+   * it. Start-up notices show only then.
+   */
+  homeOnTop(): boolean {
+    // a state mounted without a route (tests) stands for the root
+    const onTop = this.route ? navigator.top?.id === this.route.id : !navigator.top || navigator.rootOnTop();
+    return onTop && navigator.dialogs.length === 0 && !gatePresenter.isOpen() && !isReaderOpen();
+  }
+
+  /** Resolves once the home screen is on top (at once when it is), or the screen has gone. */
+  private untilHomeOnTop(): Promise<void> {
+    if (this.homeOnTop()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.mounted && !this.homeOnTop()) return;
+        offs.forEach((off) => off());
+        resolve();
+      };
+      const offs = [navigator.subscribe(check), onReaderChange(check), gatePresenter.subscribe(check)];
+    });
+  }
+
+  /**
+   * Waits until no other start-up dialog is open and the home screen is on top: a notice that
+   * arrives while the child is elsewhere waits for the home screen.
+   */
   private async dialogTurn(other: () => DialogHandle<unknown> | null): Promise<void> {
-    for (let d = other(); d?.isOpen(); d = other()) await d.closed;
+    do {
+      for (let d = other(); d?.isOpen(); d = other()) await d.closed;
+      await this.untilHomeOnTop();
+    } while (other()?.isOpen());
   }
 
   async getHomeData(): Promise<void> {
@@ -248,7 +278,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
       return;
     }
     this.adExtra = extra;
-    if (settings.get(Key.adShowTimes(ad.id)) >= extra.maxShowTimes) return;
+    if (settings.get(Key.adShowTimes(ad.id)) >= extra.maxShowTimes || this.adDialog?.isOpen()) return;
     await this.versionTurn;
     await this.dialogTurn(() => this.versionDialog);
     // A retry while the dialog is up would stack a second copy of it; the counter is read again,
@@ -299,6 +329,7 @@ export abstract class _HomeStateBase extends ScreenState<object> {
       return;
     }
     if (!(Number.parseInt(buildText, 10) < latest)) return;
+    if (this.versionDialog?.isOpen()) return;
     // an advertisement of an earlier round may be up
     await this.dialogTurn(() => this.adDialog);
     if (this.versionDialog?.isOpen() || !this.mounted) return;

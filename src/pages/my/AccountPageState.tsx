@@ -13,8 +13,7 @@ import {
 } from '../../platform';
 import { CommonUtils } from '../../base/CommonUtils';
 import { debugLog } from '../../base/debug';
-import { DownloadLibrary } from '../../books/DownloadLibrary';
-import { appReadingLog } from '../../settings/ReadingLog';
+import { endSession } from '../../settings/session';
 import { Key, settings } from '../../settings/settings';
 import { resumeAfterLogin } from '../../widgets/afterLogin';
 import { WXUtil } from '../../utils/WXUtil';
@@ -149,8 +148,8 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
       debugLog('account advertisement has no web address to open');
       return;
     }
-    this.pop();
-    void openWebPage(target, this.tablet);
+    // closed only once let through, so that the pass of the account page carries the web page
+    openWebPage(target, this.tablet, () => this.pop());
   }
 
   // ---- text dialogs -----------------------------------------------------------------------------
@@ -319,13 +318,12 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
       return;
     }
     if (this.loginPending) return;
-    WXUtil._instance.register();
     await WXUtil.isInstall();
     // One listener per page: a new attempt replaces the earlier one, so a response logs in once.
     this.wxUnsubscribe?.();
     const unsubscribe = WXUtil.listen((response) => this.onWxResponse(response, unsubscribe));
     this.wxUnsubscribe = unsubscribe;
-    WXUtil.sendAuth('snsapi_userinfo').catch((e) => debugLog('wechat authorisation request failed', e));
+    await WXUtil.sendAuth('snsapi_userinfo').catch((e) => debugLog('wechat authorisation request failed', e));
   }
 
   private onWxResponse(response: WeChatResponse, unsubscribe: () => void): void {
@@ -501,11 +499,7 @@ export abstract class _AccountPageStateBase extends ScreenState<object> implemen
   }
 
   private endLogin(): void {
-    settings.set(Key.isLogin, false);
-    settings.remove(Key.sessionId);
-    DownloadLibrary.forgetAllCredentials();
-    // the family's reading record goes with the account it was read under
-    appReadingLog().clear();
+    endSession();
     this.setState();
   }
 }

@@ -14,6 +14,7 @@ import { navigator } from '../../widgets/navigator';
 import { parentalGate } from '../../widgets/ParentalGate';
 import { recordingOverlay, setOverlayForTesting } from '../../widgets/overlay';
 import { WebPage, WebPageIpad } from '../web/WebPage';
+import { MyAccountPage, MyAccountPageIpad } from '../screens';
 import type { _AccountPageStateBase } from './AccountPageState';
 import { _MyAccountPageIpadState, _MyAccountPageState } from './MyAccountPage';
 
@@ -480,8 +481,9 @@ describe.each(BOTH)('account page (%s)', (_name, State) => {
   describe('advertisement and texts', () => {
     it('the banner opens its target in place of the account page', async () => {
       void navigator.push(createElement('div', null, 'home'));
-      void navigator.push(createElement('div', null, 'account'));
       const s = new State();
+      // the account page itself is a grown-up's screen: the pass holds over it
+      void navigator.push(createElement(s.tablet ? MyAccountPageIpad : MyAccountPage));
       s.widget = {};
       detachers.push(s._attach(() => {}, navigator.stack[1]!));
       await vi.waitFor(() => expect(s.adPictureUrl).not.toBe(''));

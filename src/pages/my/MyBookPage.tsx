@@ -8,8 +8,7 @@ import { navigator } from '../../widgets/navigator';
 import { NetImage } from '../../base/NetImage';
 import { BackButton } from '../../widgets/PictureButton';
 import { useScreenState } from '../../widgets/screen';
-import { BookListPage, BookListPageIpad } from '../screens';
-import { MyAccountPage, MyAccountPageIpad } from './MyAccountPage';
+import { BookListPage, BookListPageIpad, MyAccountPage, MyAccountPageIpad } from '../screens';
 import { MyBookPageStateBase } from './MyBookState';
 import './MyBookPage.css';
 

@@ -7,6 +7,7 @@ import { DownloadsEntry } from '../downloads/DownloadsEntry';
 import { Key, settings } from '../../settings/settings';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
+import { markScreenArea } from '../../widgets/screenArea';
 import { CLEAR_RECORD_TEXT, WeekReading } from './WeekReading';
 import './parents.css';
 
@@ -234,3 +235,4 @@ export class _ParentsSettingsPageState extends ScreenState<ParentsSettingsProps>
 export function ParentsSettingsPage(props: ParentsSettingsProps): ReactNode {
   return useScreenState(() => new _ParentsSettingsPageState(), props);
 }
+markScreenArea(ParentsSettingsPage, 'grownUp');

@@ -100,7 +100,7 @@ describe.each(DEVICE_CLASSES)('consent on a %s', (_name, create, delay, Home) =>
     expect(sent).toEqual([]);
   });
 
-  it('"同意" stores the consent, reports the device, registers with WeChat, then leaves only home', async () => {
+  it('"同意" stores the consent, reports the device (WeChat waits for its first use), then leaves only home', async () => {
     answer = () => ({ json: envelope({ code: 'ch-9' }) });
     const { store } = await start(create());
     await vi.advanceTimersByTimeAsync(delay);
@@ -108,7 +108,7 @@ describe.each(DEVICE_CLASSES)('consent on a %s', (_name, create, delay, Home) =>
     expect(settings.get(Key.isFirstLogin)).toBe(false);
     expect(labels()).toEqual([]);
     await until(() => navigator.stack.length === 1 && onlyRoute()[0] === Home, 'home screen');
-    expect(sent).toEqual(['/portal/subject/animation/channel/match', 'wechat.registerApp']);
+    expect(sent).toEqual(['/portal/subject/animation/channel/match']);
     expect(settings.get(Key.channelId)).toBe('ch-9');
     await settings.flush();
     expect((await store.entries()).is_first_login).toBe('false');
@@ -122,7 +122,7 @@ describe.each(DEVICE_CLASSES)('consent on a %s', (_name, create, delay, Home) =>
     onAgree();
     onAgree();
     await until(() => onlyRoute()[0] === Home, 'home screen');
-    expect(sent).toEqual(['/portal/subject/animation/channel/match', 'wechat.registerApp']);
+    expect(sent).toEqual(['/portal/subject/animation/channel/match']);
     expect(navigator.stack).toHaveLength(1);
   });
 
@@ -198,7 +198,8 @@ describe.each(DEVICE_CLASSES)('consent on a %s', (_name, create, delay, Home) =>
     expect(markup).not.toContain('<script>');
     expect(markup).not.toContain('<h1>');
     expect(tagAttribute(frames[0]!, 'srcDoc')).toBe(frameDocument(html));
-    expect(frameDocument(html).endsWith(html)).toBe(true);
+    // here, with no DOM to clean it with, the frame shows nothing of it at all
+    expect(frameDocument(html)).not.toContain('条款');
   });
 });
 

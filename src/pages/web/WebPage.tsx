@@ -3,6 +3,7 @@ import { openWebView, usesNativeWebView, type OpenWebView } from '../../platform
 import { debugLog } from '../../base/debug';
 import { BackButton } from '../../widgets/PictureButton';
 import { ScreenState, useScreenState } from '../../widgets/screen';
+import { markScreenArea } from '../../widgets/screenArea';
 import { isWebAddress } from './webAddress';
 import './web.css';
 
@@ -108,3 +109,5 @@ export function WebPage(props: WebPageProps): ReactNode {
 export function WebPageIpad(props: WebPageProps): ReactNode {
   return useScreenState(() => new _WebPageIpadState(), props);
 }
+markScreenArea(WebPage, 'grownUp');
+markScreenArea(WebPageIpad, 'grownUp');

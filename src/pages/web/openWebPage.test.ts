@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { navigator } from '../../widgets/navigator';
-import { answerGate } from '../../test/gate';
+import { answerGate, answered, grownUpAnswers } from '../../test/gate';
 import { gatePresenter, parentalGate } from '../../widgets/ParentalGate';
+import { resetAppForTest } from '../../test/setup';
 import { isWebAddress, openWebPage } from './openWebPage';
 import { WebPage, WebPageIpad, _WebPageState } from './WebPage';
 
-beforeEach(() => {
+beforeEach(async () => {
+  await resetAppForTest();
   navigator.reset();
   parentalGate.reset();
   gatePresenter.close(false);
@@ -44,8 +46,8 @@ describe('the web page is behind the parental gate', () => {
 });
 
 describe('only http and https addresses open the web page', () => {
-  // a grown-up has passed the gate
-  beforeEach(() => void (parentalGate.passed = true));
+  // a grown-up answers the gate
+  beforeEach(() => grownUpAnswers(gatePresenter));
 
   it.each([
     ['https://pages.test/a?b=1#c', true],
@@ -63,18 +65,20 @@ describe('only http and https addresses open the web page', () => {
     ['', false],
     [null, false],
     [42, false],
-  ])('%j → %s', (address, opens) => {
+  ])('%j → %s', async (address, opens) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(isWebAddress(address)).toBe(opens);
     openWebPage(address, false);
+    await answered();
     expect(navigator.stack).toHaveLength(opens ? 1 : 0);
     expect(debug.mock.calls.length > 0).toBe(!opens);
     debug.mockRestore();
   });
 
-  it('opens the phone or the tablet page as the caller asks', () => {
+  it('opens the phone or the tablet page as the caller asks', async () => {
     openWebPage('https://pages.test/a', true);
     openWebPage('https://pages.test/b', false);
+    await answered();
     const pages = navigator.stack.map((e) => e.route.page as ReactElement<{ url: string }>);
     expect(pages.map((p) => [p.type, p.props.url])).toEqual([
       [WebPageIpad, 'https://pages.test/a'],

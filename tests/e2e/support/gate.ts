@@ -8,7 +8,7 @@ export function gateDialog(page: Page): Locator {
 export async function gateFactors(page: Page): Promise<[number, number]> {
   const prompt = gateDialog(page).getByText(/^请家长计算：/);
   const text = (await prompt.textContent({ timeout: 15000 })) ?? '';
-  const asked = /^请家长计算：\s*([3-9]) × ([3-9]) = \?$/.exec(text.trim());
+  const asked = /^请家长计算：\s*(\d+) × (\d+) = \?$/.exec(text.trim());
   if (!asked) throw new Error(`unreadable gate question: ${text}`);
   return [Number(asked[1]), Number(asked[2])];
 }

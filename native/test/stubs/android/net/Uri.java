@@ -2,4 +2,6 @@
 // Only the members this build uses, with the published signatures; never packaged or shipped.
 package android.net;
 
-public abstract class Uri {}
+public abstract class Uri {
+    public static Uri parse(String uriString) { return null; }
+}

@@ -2,4 +2,10 @@
 // Only the members this build uses, with the published signatures; never packaged or shipped.
 package android.webkit;
 
-public interface WebResourceRequest {}
+import android.net.Uri;
+
+public interface WebResourceRequest {
+    Uri getUrl();
+
+    boolean isForMainFrame();
+}

@@ -10,4 +10,6 @@ public class WebView extends android.view.View {
     public void addJavascriptInterface(Object object, String name) {}
     public boolean post(Runnable action) { return false; }
     public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {}
+    public void loadUrl(String url) {}
+    public int getProgress() { return 0; }
 }

@@ -23,6 +23,8 @@ import com.mossbrook.plugins.system.SystemBars;
  * follows the keyboard's height: the page's text fields stay above it. The page is drawn into the
  * display cutout too, and told the cutout's and bars' insets (SafeAreaInsets) to keep its
  * controls out of them.
+ *
+ * A frame inside the page never navigates away from what the app put in it (AppWebViewClient).
  */
 public class MainActivity extends BridgeActivity {
 
@@ -38,6 +40,7 @@ public class MainActivity extends BridgeActivity {
         WebView webView = bridge == null ? null : bridge.getWebView();
         // a bridge that failed to set up its web view shows Capacitor's own error instead
         if (webView == null) return;
+        bridge.setWebViewClient(new AppWebViewClient(bridge));
         ViewCompat.setOnApplyWindowInsetsListener(webView, (view, insets) -> {
             fitAboveKeyboard(view, insets.getInsets(WindowInsetsCompat.Type.ime()).bottom);
             tellInsets(webView, insets.getInsets(WindowInsetsCompat.Type.displayCutout() | WindowInsetsCompat.Type.systemBars()));
