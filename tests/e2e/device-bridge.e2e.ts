@@ -164,23 +164,36 @@ describe.each<BridgePlatform>(['android', 'ios'])('on an %s bridge', (platform) 
 
       // a page turn asks for whole entries, each its local header and name, then its data
       const entries = [...(await readZipIndex(bytesSource(stored!))).values()];
+      // the first page's reading ahead done: the count is still for a while
+      let settled = -1;
+      await expect
+        .poll(async () => {
+          const n = app.native.books.reads.length;
+          await app.page.waitForTimeout(300);
+          const still = n === app.native.books.reads.length && n === settled;
+          settled = n;
+          return still;
+        })
+        .toBe(true);
       const before = app.native.books.reads.length;
       await app.page.getByRole('button', { name: '下一页' }).click();
       await app.page.getByRole('img', { name: '第2页' }).waitFor();
       await app.page.waitForTimeout(300);
       const turn = app.native.books.reads.slice(before);
       expect(turn.length).toBeGreaterThan(0);
-      let expected = 0;
-      for (let i = 0; i < turn.length; i += 2) {
-        const [header, data] = [turn[i]!, turn[i + 1]];
-        const entry = entries.find((e) => e.localOffset === header.offset);
-        expect(entry, `a read at ${header.offset} starts no entry`).toBeDefined();
-        expect(header.length).toBe(30 + entry!.nameLength);
-        expect(data).toBeDefined();
-        expect(data!.length).toBe(entry!.compressedSize);
-        expected += header.length + entry!.compressedSize;
+      // pieces are read concurrently (the next picture while this one decodes): match by offset
+      const headers = turn.filter((r) => entries.some((e) => e.localOffset === r.offset));
+      const data = turn.filter((r) => !headers.includes(r));
+      expect(headers.length).toBe(data.length);
+      for (const header of headers) {
+        const entry = entries.find((e) => e.localOffset === header.offset)!;
+        expect(header.length).toBe(30 + entry.nameLength);
+        const body = data.filter((r) => r.offset === header.offset + header.length);
+        expect(
+          body.map((r) => r.length),
+          `the data of the entry at ${header.offset}`,
+        ).toEqual([entry.compressedSize]);
       }
-      expect(turn.reduce((sum, r) => sum + r.length, 0)).toBe(expected);
       expect(app.native.callsOf('Filesystem', 'readFile')).toEqual([]);
       // the progress listener went with the download
       expect(app.native.callsOf('MossbrookSystem', 'addListener')).toHaveLength(1);
