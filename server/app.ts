@@ -19,6 +19,7 @@ import {
   type WriteLimits,
 } from './context.js';
 import { AppleAccounts, APPLE_ORIGIN, DEFAULT_BUNDLE_ID, type AppleSettings } from './apple.js';
+import { installCompression } from './compression.js';
 import { installCors } from './cors.js';
 import { openDb, type Db } from './db.js';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail } from './envelope.js';
@@ -200,6 +201,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   installSecurityHeaders(app, ctx);
 
   await installCors(app, ctx, opts.appOrigins);
+  // before any route: it attaches its step to each route as the route is added
+  await installCompression(app);
   installFaults(app, faults);
   if (opts.testControls) registerFaultControls(app, faults);
 

@@ -161,6 +161,41 @@ describe('account deletion', () => {
   });
 });
 
+describe('a row deleted outside the erasure', () => {
+  it('an address deleted by its owner leaves no bytes in the database file once the WAL is checkpointed', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'xd-delete-'));
+    const file = join(own, 'app.sqlite');
+    const street = '幸福里 4242 号后院';
+    const jobServer = await startTestServer({ now: () => clock, dbFile: file });
+    try {
+      const session = await loginByPhone(jobServer, '13900004242');
+      const saved = await api<{ id: string }>(
+        jobServer.origin,
+        '/portal/user/address/',
+        { ...ADDRESS, address: street },
+        { session, method: 'PUT' },
+      );
+      const checkpointed = () => {
+        jobServer.db.pragma('wal_checkpoint(TRUNCATE)');
+        return [file, `${file}-wal`]
+          .filter((f) => existsSync(f))
+          .some((f) => readFileSync(f).includes(Buffer.from(street, 'utf8')));
+      };
+      // the search finds the row in the file itself before it is deleted
+      expect(checkpointed()).toBe(true);
+      const id = saved.data!.id;
+      expect(
+        (await api(jobServer.origin, `/portal/user/address/${id}`, undefined, { session, method: 'DELETE' }))
+          .code,
+      ).toBe(200);
+      expect(checkpointed()).toBe(false);
+    } finally {
+      await jobServer.close();
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the erasure job', () => {
   afterEach(() => vi.useRealTimers());
 

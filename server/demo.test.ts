@@ -43,6 +43,18 @@ describe('names taken from the path', () => {
   );
 });
 
+describe('demo pictures', () => {
+  it.each(['1', '3', '5'])(
+    'topic %s has no words of its own: its tile prints the name over its bottom',
+    async (id) => {
+      const { status, text } = await call(demo.origin, `/demo/topics/${id}.svg`);
+      expect(status).toBe(200);
+      expect(text).toMatch(/^<svg /);
+      expect(text).not.toContain('<text');
+    },
+  );
+});
+
 describe('the simulated WeChat', () => {
   it.each([
     ['POST', '/demo/wechat/authorize', {}],

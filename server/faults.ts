@@ -77,6 +77,11 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch): void {
           .code(500)
           .type('text/html; charset=utf-8')
           .send('<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>');
+      case 'cut':
+        // the announced length is the body's own: sent as it is, never compressed
+        delete req.headers['accept-encoding'];
+        req.fault = fault;
+        return;
       default:
         req.fault = fault;
     }

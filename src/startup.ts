@@ -8,8 +8,10 @@ import {
   getPlatform,
   getViewPhysicalSize,
   lockOrientation,
+  onNetworkBack,
   settingsStores,
 } from './platform';
+import { retryPicturesWhen } from './base/NetImage';
 import { AudioUtil } from './utils/AudioUtil';
 import { debugLog } from './base/debug';
 import { Key, settings } from './settings/settings';
@@ -119,6 +121,7 @@ export async function getChannelInfo(onSettings?: () => void): Promise<boolean> 
 export function main(runApp: (tablet: boolean) => void, showError: (retry: () => void) => void): void {
   installBuiltInReader();
   setBootClock(elapsedSinceBoot);
+  retryPicturesWhen(onNetworkBack);
   void enterFullScreen();
   void lockOrientation('landscape');
   // the music waits for the settings: the parents may have switched it off

@@ -56,17 +56,12 @@ export function coverSvg(title: string, motif: Motif, seed: string): string {
   return svg(300, 342, coverBody(title, motif, seed));
 }
 
-/** A topic picture, about square, with the topic name on a ribbon. */
-export function topicSvg(name: string, motif: Motif, seed: string): string {
-  const size = fit(name, 220, 34);
-  return svg(
-    300,
-    308,
-    backdrop(motif.scene, 300, 308, seed) +
-      character(motif.character, 150, 170, 66) +
-      `<rect x="30" y="236" width="240" height="54" rx="27" fill="#FF8D1A"/>` +
-      label(name, 150, 263, size, '#FFFFFF'),
-  );
+/**
+ * A topic picture, about square, without words: the tile that shows it prints the topic's name
+ * on its own strip at the bottom, where a name in the picture would lie under it.
+ */
+export function topicSvg(motif: Motif, seed: string): string {
+  return svg(300, 308, backdrop(motif.scene, 300, 308, seed) + character(motif.character, 150, 170, 66));
 }
 
 /** A goods picture: the printed book standing on a table, its cover showing. */

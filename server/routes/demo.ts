@@ -122,12 +122,10 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get<{ Params: { file: string } }>('/demo/topics/:file', async (req, reply) => {
     const id = plainName(req.params.file, 'svg');
     const topic = id
-      ? db
-          .prepare<[string], { name: string; motif: string }>('SELECT name, motif FROM topics WHERE id = ?')
-          .get(id)
+      ? db.prepare<[string], { motif: string }>('SELECT motif FROM topics WHERE id = ?').get(id)
       : undefined;
     if (!topic) return missing(reply, '专题图片');
-    return sendSvg(reply, topicSvg(topic.name, parseMotif(topic.motif), `topic-${id}`));
+    return sendSvg(reply, topicSvg(parseMotif(topic.motif), `topic-${id}`));
   });
 
   app.get<{ Params: { file: string } }>('/demo/goods/:file', async (req, reply) => {

@@ -1,4 +1,14 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+
+type Subscribe = (listener: () => void) => () => void;
+
+/** When the system reports a network again; start-up wires in the platform's (none before). */
+let networkBack: Subscribe = () => () => {};
+
+/** Pictures that failed load again each time `subscribe` calls back: the network came back. */
+export function retryPicturesWhen(subscribe: Subscribe): void {
+  networkBack = subscribe;
+}
 
 export interface NetImageProps {
   src: string | null | undefined;
@@ -11,7 +21,10 @@ export interface NetImageProps {
   eager?: boolean;
 }
 
-/** A picture from the network; one that fails to load leaves its box empty. */
+/**
+ * A picture from the network; one that fails to load leaves its box empty, and is fetched again
+ * when the network comes back (a start with no network, then a connection).
+ */
 export function NetImage({
   src,
   width,
@@ -21,7 +34,9 @@ export function NetImage({
   className,
   eager,
 }: NetImageProps): ReactNode {
-  const [failed, setFailed] = useState(false);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failed = !!src && failedSrc === src;
+  useEffect(() => (failed ? networkBack(() => setFailedSrc(null)) : undefined), [failed]);
   const box: CSSProperties = { width, height, display: 'block', ...style };
   if (!src || failed) return <span className={className} style={box} />;
   return (
@@ -32,7 +47,7 @@ export function NetImage({
       draggable={false}
       loading={eager ? 'eager' : 'lazy'}
       decoding="async"
-      onError={() => setFailed(true)}
+      onError={() => setFailedSrc(src)}
       style={{ ...box, objectFit: fit }}
     />
   );

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { strToU8, zipSync } from 'fflate';
@@ -17,8 +17,9 @@ import { envelope, readSigns } from '../test/fixtures';
 import { startLocalServer, type LocalServer, type Reply } from '../test/localServer';
 import { resetAppForTest } from '../test/setup';
 import { navigator } from '../widgets/navigator';
-import { gatePresenter } from '../widgets/ParentalGate';
+import { gatePresenter, parentalGate } from '../widgets/ParentalGate';
 import { answered, grownUpAnswers } from '../test/gate';
+import { resumeAfterLogin } from '../widgets/afterLogin';
 import { recordingOverlay, setOverlayForTesting, type OverlayCall } from '../widgets/overlay';
 import { AudioUtil } from '../utils/AudioUtil';
 import { Key, settings } from '../settings/settings';
@@ -550,13 +551,72 @@ describe('BookOpenFlow, short form', () => {
     expect(folder.downloads).toEqual([]);
     expect(navigator.stack).toHaveLength(opened ? 0 : 2);
   });
+
+  it('a tap before login: the gate says why, and the login it leads to opens that book on the screen of the tap, once', async () => {
+    const readerCalls: unknown[] = [];
+    await resetAppForTest({
+      origin: api.origin,
+      host: { platform: 'android', invoke: async (_c, _m, args) => (readerCalls.push(args), 'ok') },
+    });
+    AudioUtil.resetForTesting();
+    setOverlayForTesting(recordingOverlay());
+    setDownloadFolderForTesting(memoryFolder([]));
+    parentalGate.reset();
+    // what the gate says above its question each time it opens (the grown-up answers it)
+    const reasons: (string | null)[] = [];
+    let shown: unknown = null;
+    const stopListening = gatePresenter.subscribe(() => {
+      if (gatePresenter.question && gatePresenter.question !== shown) reasons.push(gatePresenter.reason);
+      shown = gatePresenter.question;
+    });
+    onTestFinished(stopListening);
+    navigator.push(createElement('main'));
+    navigator.push(createElement('section'));
+    const tapped = navigator.top!.id;
+    const flow = openFlow({ form: 'short' });
+
+    await flow.getBookSign('9');
+    await answered();
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(3));
+    expect(reasons).toEqual(['登录后才能读这本书，请家长帮忙']);
+    expect(gatePresenter.reason).toBeNull();
+    expect(readerCalls).toEqual([]);
+
+    settings.set(Key.isLogin, true);
+    resumeAfterLogin();
+    await vi.waitFor(() => expect(readerCalls).toHaveLength(1));
+    expect(readerCalls[0]).toMatchObject({ code: 'b7' });
+    expect(navigator.top!.id).toBe(tapped);
+    resumeAfterLogin();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(readerCalls).toHaveLength(1);
+
+    // the account page left without a login forgets the book; the gate for "个人中心" gives no reason
+    settings.set(Key.isLogin, false);
+    await flow.getBookSign('9');
+    await vi.waitFor(() => expect(navigator.top!.id).not.toBe(tapped));
+    navigator.pop();
+    await new Promise((r) => setTimeout(r, 0));
+    parentalGate.reset();
+    reasons.length = 0;
+    flow.myAccount();
+    await answered();
+    expect(reasons).toEqual([null]);
+    await vi.waitFor(() => expect(navigator.top!.id).not.toBe(tapped));
+    navigator.pop();
+    settings.set(Key.isLogin, true);
+    resumeAfterLogin();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(readerCalls).toHaveLength(1);
+  });
 });
 
 describe('BookOpenFlow, opening with and without a network', () => {
   type Network = 'online' | 'offline' | 'unreachable';
   type Answer = '200' | 'other code' | 'code -1' | 'login expired' | 'malformed';
   // what the tap leads to: the reader with the fresh or the kept signs, a toast, or silence
-  type Outcome = 'fresh' | 'kept' | 'fresh download' | 'toast' | 'network toast' | 'silent';
+  type Outcome =
+    'fresh' | 'kept' | 'fresh download' | 'toast' | 'network toast' | 'not downloaded' | 'silent';
   // network × package in the folder × credentials kept × the server's answer (online only)
   const table: [Network, boolean, boolean, Answer | null, Outcome][] = [
     ['online', true, true, '200', 'fresh'],
@@ -573,9 +633,11 @@ describe('BookOpenFlow, opening with and without a network', () => {
     ['online', true, true, 'malformed', 'silent'],
     ['online', false, false, 'malformed', 'silent'],
     ['offline', true, true, null, 'kept'],
+    // the package is there, but nothing to open it with
     ['offline', true, false, null, 'network toast'],
-    ['offline', false, true, null, 'network toast'],
-    ['offline', false, false, null, 'network toast'],
+    // the system says there is no network, and the package is not there: that is the reason
+    ['offline', false, true, null, 'not downloaded'],
+    ['offline', false, false, null, 'not downloaded'],
     ['unreachable', true, true, null, 'kept'],
     ['unreachable', true, false, null, 'network toast'],
     ['unreachable', false, true, null, 'network toast'],
@@ -682,7 +744,9 @@ describe('BookOpenFlow, opening with and without a network', () => {
             ? []
             : outcome === 'network toast'
               ? ['网络异常，请稍后再试！']
-              : [reply === 'login expired' ? '登录已过期' : '绘本不存在或已下架'],
+              : outcome === 'not downloaded'
+                ? ['这本书还没下载，连上网络再来读吧']
+                : [reply === 'login expired' ? '登录已过期' : '绘本不存在或已下架'],
         );
     }
     // "打开中..." always goes down
@@ -694,13 +758,20 @@ describe('BookOpenFlow, opening with and without a network', () => {
     ['offline', true, true, 'kept'],
     ['unreachable', true, true, 'kept'],
     ['offline', true, false, 'network toast'],
-    ['offline', false, true, 'network toast'],
+    ['offline', false, true, 'not downloaded'],
+    ['unreachable', false, true, 'network toast'],
   ] as const)('the short form, %s, package %s, kept %s: %s', async (network, present, kept, outcome) => {
     const { readerCalls, folder, toasts } = await tap(network, present, kept, null, 'short');
     expect(readerCalls).toEqual(
       outcome === 'kept' ? [{ code: 'b1', sign: KEPT.sign0, signOpen: KEPT.sign1 }] : [],
     );
-    expect(toasts).toEqual(outcome === 'kept' ? [] : ['网络异常，请稍后再试！']);
+    expect(toasts).toEqual(
+      {
+        kept: [],
+        'network toast': ['网络异常，请稍后再试！'],
+        'not downloaded': ['这本书还没下载，连上网络再来读吧'],
+      }[outcome],
+    );
     expect(folder.downloads).toEqual([]);
   });
 

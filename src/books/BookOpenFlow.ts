@@ -3,7 +3,7 @@ import type { ReadSign } from '../bean/records/content';
 import type { BaseResult } from '../bean/BaseResult';
 import { isNetworkFailure, whenOnline } from '../http/base/request';
 import { BookApi } from '../http/book/BookApi';
-import { appKeepsPackages, getViewSize, storagePermissionStatus } from '../platform';
+import { appKeepsPackages, getViewSize, networkAvailable, storagePermissionStatus } from '../platform';
 import { AudioUtil } from '../utils/AudioUtil';
 import { debugLog } from '../base/debug';
 import type { OverlayService } from '../base/overlayService';
@@ -19,8 +19,12 @@ export interface BookFlowScreen {
   overlay: OverlayService;
   /** Takes the back key, over the screen, while a download runs; returns the release. */
   interceptBack(take: () => boolean): () => void;
-  /** The account page of the screen's set, behind the parental gate. */
-  openAccount(): void;
+  /**
+   * The account page of the screen's set, behind the parental gate. With `afterLogin` (a book
+   * tapped before login), the gate says why, and a login there brings this screen back on top and
+   * runs it; leaving the account page without a login forgets it.
+   */
+  openAccount(afterLogin?: () => void): void;
   /** A book goes to the reader, a child's screen: a grown-up's pass ends under it. */
   readerOpens(): void;
 }
@@ -50,6 +54,8 @@ export interface DownloadShown {
 export const OPENING_TEXT = '打开中...';
 export const PERMISSION_INFO = '文件权限使用说明：用于图书缓存阅读场景。';
 export const DOWNLOAD_FAILED = '下载失败，请稍后再试';
+/** A book not on the device, with the system saying there is no network. */
+export const NOT_DOWNLOADED_OFFLINE = '这本书还没下载，连上网络再来读吧';
 
 /** The reason of a download given up by the back key. */
 class DownloadCancelled extends Error {
@@ -155,7 +161,8 @@ export class BookOpenFlow {
 
   private async open(bookId: string, label?: BookLabel): Promise<void> {
     if (this.options.loginCheck && !settings.get(Key.isLogin)) {
-      this.myAccount();
+      // the book opens once the grown-up has logged in
+      this.options.screen.openAccount(() => void this.getBookSign(bookId, label));
       return;
     }
     this.tapped = label ?? null;
@@ -168,10 +175,14 @@ export class BookOpenFlow {
     }
     let result: BaseResult<ReadSign[]>;
     let offline: { credentials: KeptCredentials; present: Presence } | null = null;
+    let notOnDevice = false;
     try {
       result = await whenOnline(() => BookApi.getBookSignList(bookId));
       // only no answer at all opens a downloaded book with what its last opening got
-      if (isNetworkFailure(result)) offline = await this.keptOpening(bookId);
+      if (isNetworkFailure(result)) {
+        offline = await this.keptOpening(bookId);
+        notOnDevice = !offline && (await this.absentWithoutNetwork(bookId));
+      }
     } finally {
       if (full) this.overlay.dismiss();
     }
@@ -180,6 +191,10 @@ export class BookOpenFlow {
       // the same reader call as online: the short form names no package, the reader finds it
       if (full) await this.checkJumpPermission(bookCode, sign0, sign1, openTypeOf(offline.present));
       else await this.jumpBook(bookCode, sign0, sign1);
+      return;
+    }
+    if (notOnDevice) {
+      this.overlay.toast(NOT_DOWNLOADED_OFFLINE);
       return;
     }
     if (result.code !== 200) {
@@ -209,6 +224,16 @@ export class BookOpenFlow {
     } finally {
       this.opening = null;
     }
+  }
+
+  /**
+   * Whether the system says there is no network and the book's package is not in the folder:
+   * then its absence is the reason it cannot open, not a fault of the network.
+   */
+  private async absentWithoutNetwork(bookId: string): Promise<boolean> {
+    if (await networkAvailable()) return false;
+    await DownloadLibrary.refresh();
+    return !DownloadLibrary.isDownloaded(bookId);
   }
 
   /** The kept credentials of a book whose package is in the folder; null otherwise. */

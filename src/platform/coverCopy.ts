@@ -1,10 +1,8 @@
 // Small copies of cover pictures, kept with the home feed so that a start with no network still
 // shows the covers of the first screen: the picture fetched (the browser's cache usually has it),
-// drawn smaller and encoded as a data address of a few kilobytes.
+// drawn at the size its tile shows it and encoded as a WebP data address of a few kilobytes.
 
-/** Width in pixels of a copy: a home tile's cover is about 80–120 CSS pixels wide. */
-const COPY_WIDTH = 160;
-const QUALITY = 0.72;
+const QUALITY = 0.6;
 
 function decoded(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -17,10 +15,11 @@ function decoded(src: string): Promise<HTMLImageElement> {
 }
 
 /**
- * A small WebP (or JPEG where WebP is not written) copy of the picture at `url` as a data
- * address; null when it cannot be fetched or drawn (another origin without CORS, no canvas).
+ * A WebP (or JPEG where WebP is not written) copy of the picture at `url`, `widthPx` device
+ * pixels wide (a picture with fewer pixels of its own keeps its width; a drawing scales), as a
+ * data address; null when it cannot be fetched or drawn (another origin without CORS, no canvas).
  */
-export async function smallCoverCopy(url: string): Promise<string | null> {
+export async function smallCoverCopy(url: string, widthPx: number): Promise<string | null> {
   if (typeof document === 'undefined' || typeof fetch !== 'function') return null;
   let objectUrl: string | null = null;
   try {
@@ -30,9 +29,9 @@ export async function smallCoverCopy(url: string): Promise<string | null> {
     if (!blob.type.startsWith('image/')) return null;
     objectUrl = URL.createObjectURL(blob);
     const img = await decoded(objectUrl);
-    const w = img.naturalWidth || COPY_WIDTH;
-    const h = img.naturalHeight || COPY_WIDTH;
-    const width = Math.min(COPY_WIDTH, w);
+    const w = img.naturalWidth || widthPx;
+    const h = img.naturalHeight || widthPx;
+    const width = Math.max(1, Math.round(blob.type.startsWith('image/svg') ? widthPx : Math.min(widthPx, w)));
     const height = Math.max(1, Math.round((h * width) / w));
     const canvas = document.createElement('canvas');
     canvas.width = width;

@@ -72,9 +72,14 @@ export async function getDisplayMetrics(): Promise<DisplayMetrics> {
   return { widthPx: w, heightPx: h, xdpi: 160 * ratio, ydpi: 160 * ratio };
 }
 
+/** Device pixels per CSS pixel. */
+export function pixelRatio(): number {
+  return globalThis.devicePixelRatio || 1;
+}
+
 /** Size of the app's main view in physical pixels. */
 export function getViewPhysicalSize(): { width: number; height: number } {
-  const ratio = globalThis.devicePixelRatio || 1;
+  const ratio = pixelRatio();
   return { width: (globalThis.innerWidth ?? 0) * ratio, height: (globalThis.innerHeight ?? 0) * ratio };
 }
 

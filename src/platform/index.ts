@@ -8,6 +8,7 @@ export {
   getViewPhysicalSize,
   getViewSize,
   getAppBuild,
+  pixelRatio,
   type PlatformName,
   type DisplayMetrics,
 } from './device';
@@ -55,7 +56,7 @@ export {
   type FolderEntry,
   type ProgressListener,
 } from './files';
-export { networkAvailable, setNetworkStatusForTesting } from './network';
+export { networkAvailable, onNetworkBack, setNetworkStatusForTesting } from './network';
 export { getKeptFiles, memoryKeptFiles, setKeptFilesForTesting, type KeptFiles } from './keptFiles';
 export { smallCoverCopy } from './coverCopy';
 export { appleSignInOffered, signInWithApple, type AppleSignInAnswer } from './apple';

@@ -24,6 +24,33 @@ export async function networkAvailable(): Promise<boolean> {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
+/**
+ * Calls `listener` each time the system reports a connection again after none; returns the
+ * removal. What failed for want of a network (a picture) can be fetched again then.
+ */
+export function onNetworkBack(listener: () => void): () => void {
+  if (isNativeShell()) {
+    if (!hasNativePlugin('Network')) return () => {};
+    let removed = false;
+    let remove: (() => Promise<void>) | null = null;
+    void Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    })
+      .then((handle) => {
+        remove = () => handle.remove();
+        if (removed) void remove();
+      })
+      .catch(() => {});
+    return () => {
+      removed = true;
+      void remove?.();
+    };
+  }
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
 /** Tests say what the system reports; undefined restores the platform's answer. */
 export function setNetworkStatusForTesting(status: (() => boolean) | undefined): void {
   override = status;

@@ -10,8 +10,11 @@ interface Spec {
   deflate?: boolean;
   /** sizes and checksum in a data descriptor after the data, zeros in the local header */
   descriptor?: boolean;
-  /** the directory's sizes and offset through the zip64 extra field, and zip64 end records */
-  zip64?: boolean;
+  /**
+   * values of the directory entry through the zip64 extra field (all three, only the local
+   * offset, or only the two sizes; the others in their normal fields), and zip64 end records
+   */
+  zip64?: true | 'offset' | 'sizes';
   /** a different name in the local header than in the directory */
   localName?: string;
 }
@@ -54,24 +57,29 @@ function buildZip(specs: Spec[]): Uint8Array {
       d.setUint32(12, s.data.byteLength, true);
       push(new Uint8Array(d.buffer));
     }
-    const extra = s.zip64 ? new DataView(new ArrayBuffer(28)) : null;
+    const sizesOver = s.zip64 === true || s.zip64 === 'sizes';
+    const offsetOver = s.zip64 === true || s.zip64 === 'offset';
+    // the field holds only the values that overflowed, in the order size, compressed size, offset
+    const wide = [
+      ...(sizesOver ? [s.data.byteLength, body.byteLength] : []),
+      ...(offsetOver ? [offset] : []),
+    ];
+    const extra = wide.length ? new DataView(new ArrayBuffer(4 + 8 * wide.length)) : null;
     if (extra) {
       extra.setUint16(0, 0x0001, true);
-      extra.setUint16(2, 24, true);
-      extra.setBigUint64(4, BigInt(s.data.byteLength), true);
-      extra.setBigUint64(12, BigInt(body.byteLength), true);
-      extra.setBigUint64(20, BigInt(offset), true);
+      extra.setUint16(2, 8 * wide.length, true);
+      wide.forEach((value, i) => extra.setBigUint64(4 + 8 * i, BigInt(value), true));
     }
     const c = new DataView(new ArrayBuffer(46));
     c.setUint32(0, 0x02014b50, true);
     c.setUint16(8, s.descriptor ? 0x08 : 0, true);
     c.setUint16(10, s.deflate ? 8 : 0, true);
     c.setUint32(16, crc, true);
-    c.setUint32(20, s.zip64 ? 0xffffffff : body.byteLength, true);
-    c.setUint32(24, s.zip64 ? 0xffffffff : s.data.byteLength, true);
+    c.setUint32(20, sizesOver ? 0xffffffff : body.byteLength, true);
+    c.setUint32(24, sizesOver ? 0xffffffff : s.data.byteLength, true);
     c.setUint16(28, name.byteLength, true);
-    c.setUint16(30, extra ? 28 : 0, true);
-    c.setUint32(42, s.zip64 ? 0xffffffff : offset, true);
+    c.setUint16(30, extra?.byteLength ?? 0, true);
+    c.setUint32(42, offsetOver ? 0xffffffff : offset, true);
     central.push(new Uint8Array(c.buffer), name, ...(extra ? [new Uint8Array(extra.buffer)] : []));
   }
   const dirOffset = at;
@@ -128,6 +136,14 @@ describe('the zip reader', () => {
       { name: 'p1.svg', data: PICTURE, deflate: true, descriptor: true },
     ],
     ['a zip64 entry', { name: 'p1.svg', data: PICTURE, deflate: true, zip64: true }],
+    [
+      'a zip64 entry with only its offset in the zip64 field',
+      { name: 'p1.svg', data: PICTURE, deflate: true, zip64: 'offset' },
+    ],
+    [
+      'a zip64 entry with only its sizes in the zip64 field',
+      { name: 'p1.svg', data: PICTURE, deflate: true, zip64: 'sizes' },
+    ],
     ['a "./" name', { name: './pics/p1.svg', data: PICTURE }],
   ])('reads %s', async (_what, spec) => {
     const files = await readAll(buildZip([{ name: 'a.txt', data: strToU8('first') }, spec]));

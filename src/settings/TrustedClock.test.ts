@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseApi } from '../http/base/BaseApi';
 import { askServerTime } from '../http/base/serverTime';
 import { setStoresForTesting, settingsStores } from '../platform';
@@ -23,7 +23,12 @@ describe("the server's Date header", () => {
     server = await startLocalServer();
   });
   afterAll(() => server.close());
-  beforeEach(() => resetTrustedClockForTesting());
+  beforeEach(() => {
+    // the device clock at a fixed time; timers stay real for the server's replies
+    vi.useFakeTimers({ now: Date.UTC(2026, 2, 10, 2), toFake: ['Date'] });
+    resetTrustedClockForTesting();
+  });
+  afterEach(() => vi.useRealTimers());
 
   it('of any reply sets the clock, and the offset to the device clock is kept across a restart', async () => {
     // the server's clock five hours ahead of this machine's, whole seconds as the header has them

@@ -28,7 +28,7 @@ const presenter = gatePresenter;
 
 /** The one gate in front of every grown-up area: `parentalGate.guard(open)`. */
 export const parentalGate = new ParentalGate(
-  () => presenter.open(),
+  (reason) => presenter.open(reason),
   () => navigator.top?.id,
   () => navigator.areaOnTop(),
 );
@@ -47,7 +47,7 @@ function Key({ label, onPress, kind = 'digit' }: { label: string; onPress: () =>
   );
 }
 
-function GateDialog({ question }: { question: GateQuestion }): ReactNode {
+function GateDialog({ question, reason }: { question: GateQuestion; reason: string | null }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
@@ -64,6 +64,7 @@ function GateDialog({ question }: { question: GateQuestion }): ReactNode {
       <div ref={box} role="dialog" aria-modal="true" aria-label={GATE_TITLE} className="gate" tabIndex={-1}>
         <div className="gate__ask">
           <h2 className="gate__title">{GATE_TITLE}</h2>
+          {reason && <p className="gate__reason">{reason}</p>}
           <p className="gate__prompt" aria-live="polite">
             {GATE_PROMPT}
             <span className="gate__question">{question.text()}</span>
@@ -115,7 +116,7 @@ export function ParentalGateHost(): ReactNode {
   );
   useEffect(() => onAppLifecycle((state) => state === 'paused' && presenter.lock.note()), []);
   const q = presenter.question;
-  return q ? <GateDialog question={q} /> : null;
+  return q ? <GateDialog question={q} reason={presenter.reason} /> : null;
 }
 
 /** Whether the gate covers the screens now (they are inert under it). */

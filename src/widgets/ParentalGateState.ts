@@ -238,6 +238,8 @@ export class GateLock {
  */
 export class GatePresenter {
   question: GateQuestion | null = null;
+  /** Why the gate is asked, shown above the question; null for the plain question. */
+  reason: string | null = null;
   private answer: ((ok: boolean) => void) | null = null;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -260,12 +262,13 @@ export class GatePresenter {
     [...this.listeners].forEach((l) => l());
   }
 
-  open(): Promise<boolean> {
+  open(reason: string | null = null): Promise<boolean> {
     this.close(false);
     if (this.lock.locked()) {
       this.notice(GATE_LOCKED);
       return Promise.resolve(false);
     }
+    this.reason = reason;
     this.question = new GateQuestion(this.random);
     this.changed();
     return new Promise<boolean>((resolve) => (this.answer = resolve));
@@ -296,6 +299,7 @@ export class GatePresenter {
     if (!this.question) return;
     const answer = this.answer;
     this.question = null;
+    this.reason = null;
     this.answer = null;
     this.changed();
     answer?.(ok);
@@ -329,7 +333,7 @@ export class ParentalGate {
   private asking: Promise<boolean> | null = null;
 
   constructor(
-    private readonly present: () => Promise<boolean>,
+    private readonly present: (reason?: string) => Promise<boolean>,
     private readonly topScreen: () => unknown = () => undefined,
     private readonly areaOnTop: () => ScreenArea = () => 'grownUp',
   ) {}
@@ -343,11 +347,11 @@ export class ParentalGate {
   /**
    * True at once while the pass holds; otherwise asks (one question for callers at the same
    * time). `always` asks even while the pass holds, for one action a grown-up confirms each
-   * time: it leaves no pass behind, whatever the answer.
+   * time: it leaves no pass behind, whatever the answer. `reason` is shown above the question.
    */
-  ensure(always = false): Promise<boolean> {
+  ensure(always = false, reason?: string): Promise<boolean> {
     if (this.holds() && !always) return Promise.resolve(true);
-    this.asking ??= this.present()
+    this.asking ??= this.present(reason)
       .catch(() => false)
       .finally(() => (this.asking = null));
     return this.asking.then((ok) => {
@@ -362,10 +366,10 @@ export class ParentalGate {
    * action that leaves the same screen on top (it left the app, or opened nothing) ends the
    * pass, so the next entry asks again.
    */
-  guard(open: () => unknown, always = false): void {
+  guard(open: () => unknown, always = false, reason?: string): void {
     if (this.holds() && !always) this.act(open);
     else
-      void this.ensure(always)
+      void this.ensure(always, reason)
         .then((ok) => ok && this.act(open))
         .catch((e) => debugLog('gated action failed', e));
   }

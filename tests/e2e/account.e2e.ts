@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/server';
 import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
-import { passParentalGate } from './support/gate';
+import { gateDialog, passParentalGate } from './support/gate';
+import { overlappingTexts, textBoxes } from './support/layout';
 
 let server: AppServer;
 let browser: Browser;
@@ -224,4 +225,65 @@ describe('feedback (phone)', () => {
       await app.context.close();
     }
   });
+});
+
+describe.each(DEVICES)('a book tapped before login on a %s', (viewport, device) => {
+  const TITLE = '小熊的月亮船';
+
+  it.each([
+    ['the home screen', null],
+    ['the book list', '全部绘本'],
+  ] as const)(
+    'on %s: the gate says why, and the login brings that screen back with the book open',
+    async (_where, via) => {
+      const app = await start(viewport, device);
+      const { page } = app;
+      const search = page.getByPlaceholder('请输入');
+      try {
+        if (via) {
+          await page.getByRole('button', { name: via }).click({ timeout: 15000 });
+          await search.waitFor();
+        }
+        const book = page.getByRole('button', { name: TITLE, exact: true }).first();
+        await book.waitFor({ timeout: 15000 });
+        await book.evaluate((el) => el.scrollIntoView({ inline: 'center', block: 'nearest' }));
+        await book.click();
+
+        const gate = gateDialog(page);
+        const reason = gate.getByText('登录后才能读这本书，请家长帮忙');
+        await reason.waitFor();
+        const question = gate.getByText(/^请家长计算：/);
+        const [why, sum, box] = await Promise.all([reason, question, gate].map((l) => l.boundingBox()));
+        expect(why!.y + why!.height).toBeLessThanOrEqual(sum!.y);
+        expect(why!.x).toBeGreaterThanOrEqual(box!.x);
+        expect(why!.x + why!.width).toBeLessThanOrEqual(box!.x + box!.width);
+        expect(overlappingTexts(await textBoxes(gate))).toEqual([]);
+        await passParentalGate(page);
+
+        const account = page.getByRole('main', { name: '个人中心' });
+        await account.waitFor();
+        await phoneLogin(page, freshPhone(viewport));
+        const reader = page.getByRole('dialog', { name: TITLE });
+        await reader.waitFor({ timeout: 20000 });
+        await account.waitFor({ state: 'detached' });
+        // under the reader, the screen where the book was tapped
+        if (via) expect(await search.isVisible()).toBe(true);
+        else expect(await search.count()).toBe(0);
+        await reader.getByRole('button', { name: '关闭' }).click();
+        await reader.waitFor({ state: 'detached' });
+        expect(await page.getByRole('button', { name: TITLE, exact: true }).first().isVisible()).toBe(true);
+        expect(await readPref(page, 'is_login')).toBe('true');
+
+        // the gate of "个人中心" itself gives no reason
+        if (!via) {
+          await page.getByRole('button', { name: '个人中心' }).click();
+          await expect.poll(async () => (await gate.count()) + (await account.count())).toBeGreaterThan(0);
+          expect(await reason.count()).toBe(0);
+        }
+        expect(pageErrors(app)).toEqual([]);
+      } finally {
+        await app.context.close();
+      }
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
 import { passParentalGate } from './support/gate';
+import { overlappingTexts, textBoxes } from './support/layout';
 import { useAppServerAndBrowser } from './support/server';
 
 const DIST = resolve(process.env.E2E_DIST ?? 'dist');
@@ -123,6 +124,38 @@ describe.each(DEVICES)('consent first on a %s', (viewport, device) => {
       expect(await readPref(page, 'is_first_login')).toBe('false');
       expect(await readPref(page, 'channel_id')).toMatch(/.+/);
       expect(await page.evaluate(() => document.documentElement.dataset.deviceClass)).toBe(viewport);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('keeps its text inside the dashed line of its panel, with room to spare, and no line over another', async () => {
+    const { app, page } = await launch(viewport, device);
+    try {
+      const dialog = consentDialog(page);
+      await dialog.waitFor({ timeout: 8000 });
+      const panel = (await dialog.locator('.splash-consent').boundingBox())!;
+      // the panel picture, stretched over the panel, draws its dashed line this far in
+      const line = viewport === 'phone' ? { x: 26 / 1200, y: 26 / 780 } : { x: 20 / 1140, y: 20 / 1050 };
+      const inside = {
+        left: panel.x + panel.width * line.x,
+        right: panel.x + panel.width * (1 - line.x),
+        top: panel.y + panel.height * line.y,
+        bottom: panel.y + panel.height * (1 - line.y),
+      };
+      const lines = await textBoxes(dialog);
+      expect(lines.map((l) => l.text)).toContain('同意');
+      const ROOM = 8;
+      const tooClose = lines.filter(
+        (l) =>
+          l.x < inside.left + ROOM ||
+          l.x + l.w > inside.right - ROOM ||
+          l.y < inside.top + ROOM ||
+          l.y + l.h > inside.bottom - ROOM,
+      );
+      expect(tooClose.map((l) => l.text)).toEqual([]);
+      expect(overlappingTexts(lines)).toEqual([]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();

@@ -468,7 +468,16 @@ describe.each(DEVICES)('on a %s', (viewport, device) => {
       await page.getByRole('button', { name: /所在地区/ }).click();
       const picker = page.locator('.adm-picker');
       await picker.getByText('东城区').first().waitFor();
-      await page.waitForTimeout(500);
+      // the picker has come to rest: its spring leaves it a fraction of a pixel off for a while
+      let last = NaN;
+      await expect
+        .poll(async () => {
+          const bottom = (await rect(picker)).bottom;
+          const still = bottom === last;
+          last = bottom;
+          return still;
+        })
+        .toBe(true);
       const panel = await rect(page.locator('.side-panel'));
       const box = await rect(picker);
       expect(box.left).toBeGreaterThanOrEqual(panel.left - 0.5);

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { checkA11y, formatViolations } from './support/axe';
 import { launchBrowser, openApp, readPref, type AppPage } from './support/browser';
 import { gateDialog, passParentalGate } from './support/gate';
+import { overlappingTexts, textBoxes } from './support/layout';
 import { startAppServer, type AppServer } from './support/server';
 
 const DEVICES = [
@@ -122,6 +123,8 @@ describe.each(DEVICES)('home on a %s', (viewport, device) => {
       await coversInView(page);
       mkdirSync('docs/screenshots', { recursive: true });
       await page.screenshot({ path: `docs/screenshots/home-${viewport}.png` });
+      // no label is printed over another: strips, titles, menus
+      expect(overlappingTexts(await textBoxes(page.locator('body')))).toEqual([]);
       const violations = await checkA11y(page);
       expect(violations, formatViolations(violations)).toEqual([]);
 

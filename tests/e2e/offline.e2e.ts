@@ -385,7 +385,21 @@ describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
       await page.reload();
       await statusSign.waitFor({ timeout: 10_000 });
       await coverOf(a.title).waitFor();
-      expect(await coverOf(a.title).getAttribute('src')).toMatch(/^data:image\//);
+      expect(await coverOf(a.title).getAttribute('src')).toMatch(/^data:image\/webp/);
+      // the kept copy has the pixels its tile shows on this screen, and the first screen's copies stay small
+      const drawn = await coverOf(a.title).evaluate((img: HTMLImageElement) => ({
+        own: img.naturalWidth,
+        device: img.getBoundingClientRect().width * devicePixelRatio,
+      }));
+      expect(drawn.own).toBeGreaterThanOrEqual(Math.floor(drawn.device));
+      const kept = JSON.parse((await keptFile(page, 'home-feed.json'))!) as {
+        covers: Record<string, string>;
+      };
+      const keptBytes = Object.values(kept.covers).reduce((n, copy) => n + (copy.length * 3) / 4, 0);
+      console.log(
+        `kept covers on a ${viewport}: ${Object.keys(kept.covers).length}, ${Math.round(keptBytes / 1024)} KB`,
+      );
+      expect(keptBytes).toBeLessThan(60 * 1024);
       expect(await markOf(page, a.title).count()).toBeGreaterThan(0);
       expect(await markOf(page, b.title).count()).toBe(0);
 
@@ -396,18 +410,36 @@ describe.each(DEVICES)('offline library on a %s', (viewport, device) => {
       await expect.poll(() => counter(page).textContent()).toMatch(/^2 \/ \d+$/);
       await page.getByRole('button', { name: '关闭' }).click();
       await expect.poll(() => reader(page).count()).toBe(0);
-      // one that is not downloaded says so
+      // one that is not downloaded says so, and why
       await tapBook(page, b.title);
-      await page.getByText('网络异常，请稍后再试！').waitFor({ timeout: 5000 });
+      await page.getByText('这本书还没下载，连上网络再来读吧').waitFor({ timeout: 5000 });
+      expect(await page.getByText('网络异常，请稍后再试！').count()).toBe(0);
       expect(await reader(page).count()).toBe(0);
+      // a tile beyond the kept covers stays blank while there is no network
+      const banner = page
+        .getByRole('region', { name: '动物朋友' })
+        .getByRole('button', { name: '动物朋友', exact: true });
+      await banner.evaluate((el) => el.scrollIntoView({ inline: 'center', block: 'nearest' }));
+      await expect.poll(() => banner.locator('img').count()).toBe(0);
 
       // the network comes back: the retry brings the fresh feed, the sign goes
-      back = withoutHomeDialogs(await startAppServer());
+      // the same server come back: its addresses are the first one's
+      back = withoutHomeDialogs(await startAppServer({ publicOrigin: own.origin }));
       forward = back.origin;
       await context.setOffline(false);
       await statusSign.waitFor({ state: 'detached', timeout: 10_000 });
       // the shelves are the server's again: no kept copy is shown any more
       await expect.poll(() => page.locator('img[src^="data:image/"]').count()).toBe(0);
+      // and the blank tile has its picture, without a reload
+      await banner.evaluate((el) => el.scrollIntoView({ inline: 'center', block: 'nearest' }));
+      await expect
+        .poll(() =>
+          banner
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+            .catch(() => false),
+        )
+        .toBe(true);
       await page.getByRole('button', { name: a.title }).first().waitFor();
       expect(app.errors).toEqual([]);
     } finally {

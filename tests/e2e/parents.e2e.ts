@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, formatViolations } from './support/axe';
-import { openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+import { openApp, pageTime, readPref, type AppPage, type DeviceClass } from './support/browser';
 import { gateDialog, passParentalGate } from './support/gate';
 import { loginOnServer, useAppServerAndBrowser, type AppServer } from './support/server';
 
@@ -11,8 +11,9 @@ const DEVICES = [
 ] as const satisfies readonly (readonly [DeviceClass, string])[];
 
 const MIN = 60_000;
-/** A local time on a fixed day, as the page's clock shows it. */
-const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m);
+/** A time of a fixed day, as the page's clock shows it. */
+const at = (h: number, m = 0) =>
+  pageTime(`2026-03-10T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`);
 const DAY = '2026-03-10';
 
 const group = (page: Page, name: string) => page.getByRole('radiogroup', { name });
@@ -78,6 +79,29 @@ describe.each(DEVICES)("parents' settings on a %s", (viewport, device) => {
       await page.getByRole('button', { name: '返回' }).last().click();
       await page.getByRole('main', { name: '家长设置' }).waitFor({ state: 'detached' });
       await page.getByRole('main', { name: '个人中心' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("names every control: a scan finds no unnamed one, and each switch is named by its row's title", async () => {
+    const { page, context } = await start();
+    try {
+      await openSettings(page);
+      await page.waitForTimeout(400);
+      const violations = await checkA11y(page);
+      expect(violations, formatViolations(violations)).toEqual([]);
+      const screen = page.getByRole('main', { name: '家长设置' });
+      const titles = await screen
+        .getByRole('switch')
+        .evaluateAll((els) =>
+          els.map(
+            (e) => e.closest('.parents__row')?.querySelector('.parents__label')?.textContent?.trim() ?? '',
+          ),
+        );
+      expect(titles).toEqual(expect.arrayContaining(['夜间休息', '背景音乐']));
+      for (const title of titles)
+        expect(await screen.getByRole('switch', { name: title, exact: true }).count()).toBe(1);
     } finally {
       await context.close();
     }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, type AppPage, type DeviceClass } from './support/browser';
+import { launchBrowser, openApp, pageTime, type AppPage, type DeviceClass } from './support/browser';
 import { gateDialog, passParentalGate } from './support/gate';
 import { loginOnServer, startAppServer, withoutHomeDialogs, type AppServer } from './support/server';
 
@@ -274,7 +274,7 @@ describe.each(DEVICES)('the safe area on a %s', (viewport, device) => {
 
   it('a rest layer', async () => {
     const used = JSON.stringify({ day: '2026-03-10', ms: 20 * 60_000 });
-    const app = await start({ parents_daily_limit: '20', reading_time: used }, new Date(2026, 2, 10, 18));
+    const app = await start({ parents_daily_limit: '20', reading_time: used }, pageTime('2026-03-10T18:00'));
     try {
       await app.page.getByRole('dialog', { name: '今天的阅读时间用完啦' }).waitFor({ timeout: 20000 });
       await expectInside(app.page, 'daily limit layer', '.rest-layer');

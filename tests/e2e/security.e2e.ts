@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page, Route } from 'playwright-core';
 import { getKv, setKv } from '../../server/db';
 import { HOME_FEED_KEY } from '../../server/demo/seed';
-import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
+import {
+  headersWithPageDate,
+  launchBrowser,
+  openApp,
+  readPref,
+  type AppPage,
+  type DeviceClass,
+} from './support/browser';
 import { passParentalGate } from './support/gate';
 import { startAppServer, type AppServer, withoutHomeDialogs } from './support/server';
 
@@ -373,7 +380,11 @@ describe.each(DEVICES)('security on a %s', (viewport, device) => {
       const reply = (await res.json()) as { data: { sign: string }[] };
       const sign = JSON.parse(reply.data[0]!.sign) as Record<string, unknown>;
       reply.data[0]!.sign = JSON.stringify({ ...sign, bookCode });
-      await route.fulfill({ response: res, body: JSON.stringify(reply) });
+      await route.fulfill({
+        response: res,
+        body: JSON.stringify(reply),
+        headers: await headersWithPageDate(page, res),
+      });
     });
     /** Every file and folder of the origin-private file system, as paths. */
     const opfs = () =>

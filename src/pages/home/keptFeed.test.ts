@@ -54,8 +54,33 @@ describe('the kept feed', () => {
     const urls = firstScreenCovers(decoded, m, 844);
     expect(urls.length).toBeGreaterThan(0);
     expect(urls.length).toBeLessThan(30);
-    expect(urls[0]).toBe('https://cdn.test/0.png');
+    expect(urls[0]).toEqual({ url: 'https://cdn.test/0.png', width: m.big.book.cover.w });
   });
+
+  it.each([false, true])(
+    'gives each cover the widest cover box its tiles draw it in (tablet %s)',
+    (tablet) => {
+      const m = shelfMetrics(tablet, tablet ? 750 : 320);
+      const shared = 'https://cdn.test/both.png';
+      const decoded = [
+        {
+          title: '一',
+          blocks: [
+            {
+              showType: 'bookshelf' as const,
+              list: [tile({ imageUrl: shared }), tile({ imageUrl: 'https://cdn.test/s.png' })],
+            },
+            { showType: 'big' as const, item: tile({ imageUrl: shared, skipType: 'book' }) },
+          ],
+        },
+      ] as never;
+      expect(firstScreenCovers(decoded, m, 2000)).toEqual([
+        { url: shared, width: m.big.book.cover.w },
+        { url: 'https://cdn.test/s.png', width: m.shelf.tile.cover.w },
+      ]);
+      expect(m.big.book.cover.w).toBeGreaterThan(m.shelf.tile.cover.w);
+    },
+  );
 
   it('reads back what was kept; a damaged or foreign file reads as none', async () => {
     await keepFeed(homeData(keptShelf).extraData, []);

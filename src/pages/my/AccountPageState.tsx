@@ -15,6 +15,7 @@ import { CommonUtils } from '../../base/CommonUtils';
 import { debugLog } from '../../base/debug';
 import { endSession } from '../../settings/session';
 import { Key, settings } from '../../settings/settings';
+import { resumeAfterLogin } from '../../widgets/afterLogin';
 import { WXUtil } from '../../utils/WXUtil';
 import { shownText } from '../../base/text';
 import { showAppDialog } from '../../widgets/dialogs';
@@ -464,6 +465,8 @@ export abstract class _AccountPageStateBase
     this.loginDialog = null;
     this.run(() => this.getUserInfo());
     this.setState();
+    // a login a book tap asked for goes back to that book
+    resumeAfterLogin();
   }
 
   // ---- logout and deletion ----------------------------------------------------------------------

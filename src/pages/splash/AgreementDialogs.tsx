@@ -5,6 +5,21 @@ function panelPicture(tablet: boolean): string {
   return tablet ? 'url(images/account_login_bg_ipad.png)' : 'url(images/account_login_bg.png)';
 }
 
+/**
+ * Where the dashed line of the panel picture ends inside, as fractions of the panel's width and
+ * height (the picture is stretched over the panel), and the room the text keeps from it.
+ */
+const DASHED_LINE = { phone: { x: 26 / 1200, y: 26 / 780 }, tablet: { x: 20 / 1140, y: 20 / 1050 } };
+const TEXT_ROOM = 12;
+
+/** The consent column's box inside the panel: clear of the dashed line on every side. */
+function insideDashedLine(width: number, height: number, tablet: boolean) {
+  const line = DASHED_LINE[tablet ? 'tablet' : 'phone'];
+  const x = Math.ceil(width * line.x) + TEXT_ROOM;
+  const y = Math.ceil(height * line.y) + TEXT_ROOM;
+  return { width: width - 2 * x, paddingTop: y, paddingBottom: y };
+}
+
 export const CONSENT_TITLE = '用户隐私政策';
 export const CONSENT_BODY =
   '感谢您使用星渡童书。本应用尊重并保护所有用户的个人隐私权。为了给您提供更准确、更有个性化的服务，在使用我们产品和服务期间，我们会申请您的系统权限。为了您能下载、缓存音视频文件，我们会申请读写手机存储权限；为记录您的登录设备和状态，我们会申请读取手机状态和身份权限。同时在使用过程中，我们还会申请获取您手机相册权限和通知权限等。本应用会按照隐私政策的规定使用和披露您的个人信息。';
@@ -39,7 +54,7 @@ export function ConsentDialog({
       className={tablet ? 'splash-consent splash-consent--tablet' : 'splash-consent'}
       style={{ width: W * 0.6, height: H * 0.8, backgroundImage: panelPicture(tablet) }}
     >
-      <div className="splash-consent__column" style={{ width: W * 0.6 - 20 }}>
+      <div className="splash-consent__column" style={insideDashedLine(W * 0.6, H * 0.8, tablet)}>
         <h2 className="splash-consent__title">{CONSENT_TITLE}</h2>
         <p className="splash-consent__body">{CONSENT_BODY}</p>
         <p className="splash-consent__links">

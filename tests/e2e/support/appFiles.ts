@@ -3,6 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { headersWithPageDate } from './browser';
 
 /**
  * Serves the files of `dist` for `origin`; every other request goes to the network, or to the
@@ -23,9 +24,11 @@ export async function serveAppFiles(
     }
     const to = forward();
     if (!to) {
-      await route.continue();
+      await route.fallback();
       return;
     }
-    await route.fulfill({ response: await route.fetch({ url: to + url.pathname + url.search }) });
+    const response = await route.fetch({ url: to + url.pathname + url.search });
+    const page = route.request().frame().page();
+    await route.fulfill({ response, headers: await headersWithPageDate(page, response) });
   });
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type APIResponse, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const VIEWPORTS = {
   phone: { width: 844, height: 390 },
@@ -8,6 +8,18 @@ export const VIEWPORTS = {
 } as const;
 
 export type DeviceClass = keyof typeof VIEWPORTS;
+
+/**
+ * Pages run in the readers' own zone, whatever the machine's: with the page clock below, the hour
+ * and the day a test sees are the same at any time of the machine's day.
+ */
+export const PAGE_TIME_ZONE = 'Asia/Shanghai';
+
+/** A wall time in the page's zone ("2026-03-10T18:00"); that zone keeps +08:00 all year. */
+export const pageTime = (local: string): Date => new Date(`${local}:00+08:00`);
+
+/** Where a page's clock starts unless its test sets one: a weekday morning, far from the night and midnight. */
+export const DEFAULT_PAGE_CLOCK = pageTime('2026-03-10T10:00');
 
 /** Chromium from the CHROMIUM_PATH setting or the PATH (Debian's package by default). */
 export function findChromium(): string {
@@ -52,8 +64,8 @@ export interface OpenAppOptions {
   /** Runs before the app is loaded, e.g. to listen to every request from the first one. */
   beforeStart?: (page: Page, context: BrowserContext) => Promise<void> | void;
   /**
-   * The page's clock starts at this time (page.clock, running), for time-dependent screens; the
-   * API's replies then carry that clock as their Date, which the app trusts over its own.
+   * The page's clock starts at this time (page.clock, running; `DEFAULT_PAGE_CLOCK` when absent);
+   * the API's replies carry that clock as their Date, which the app trusts over its own.
    */
   clock?: Date;
 }
@@ -67,17 +79,47 @@ export interface AppPage {
   console: string[];
 }
 
-/** Replies of the API carry the page's (installed) clock as their Date. */
-async function serverDateFromPageClock(page: Page): Promise<void> {
-  await page.route('**/portal/**', async (route) => {
-    // a page closed while a reply was on its way ends the handler quietly
-    const response = await route.fetch().catch(() => null);
-    if (!response) return;
-    const now = await page.evaluate(() => Date.now()).catch(() => null);
-    if (now === null) return;
-    await route
-      .fulfill({ response, headers: { ...response.headers(), date: new Date(now).toUTCString() } })
-      .catch(() => {});
+/** A reply's headers with the page's clock as its Date (none when the page is gone or between documents). */
+export async function headersWithPageDate(
+  page: Page,
+  response: APIResponse,
+): Promise<Record<string, string>> {
+  const { date: _real, ...headers } = response.headers();
+  const now = await page.evaluate(() => Date.now()).catch(() => null);
+  return now === null ? headers : { ...headers, date: new Date(now).toUTCString() };
+}
+
+/**
+ * A fresh context as every test's app runs in: the device class's viewport, a touch screen, the
+ * readers' language and time zone.
+ */
+export function newAppContext(browser: Browser, viewport: DeviceClass): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: VIEWPORTS[viewport],
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: PAGE_TIME_ZONE,
+  });
+}
+
+/**
+ * Starts the page's clock at the given time, running, and has the API's replies carry it as their
+ * Date, so that neither the machine's hour nor the server's real clock reaches the app. Every
+ * opener of the app calls it before the first document loads. The replies are dated by a route of
+ * the context, the last one asked: a test's own routes come first, and one that answers with a
+ * fetched reply dates it with `headersWithPageDate`.
+ */
+export async function pinPageClock(page: Page, time: Date = DEFAULT_PAGE_CLOCK): Promise<void> {
+  await page.clock.install({ time });
+  await page.context().route('**/portal/**', async (route) => {
+    // the server's own failures (a reset, a cut body) reach the app as the network failure they are
+    const response = await route.fetch({ timeout: 0 }).catch(() => null);
+    if (!response) {
+      await route.abort('failed').catch(() => {});
+      return;
+    }
+    await route.fulfill({ response, headers: await headersWithPageDate(page, response) }).catch(() => {});
   });
 }
 
@@ -87,13 +129,7 @@ export async function openApp(
   origin: string,
   options: OpenAppOptions = {},
 ): Promise<AppPage> {
-  const viewport = VIEWPORTS[options.viewport ?? 'phone'];
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await newAppContext(browser, options.viewport ?? 'phone');
   const page = await context.newPage();
   const errors: Error[] = [];
   const consoleLines: string[] = [];
@@ -109,11 +145,8 @@ export async function openApp(
     }, options.prefs);
   }
   if (options.hostScript) await page.addInitScript(options.hostScript);
+  await pinPageClock(page, options.clock);
   await options.beforeStart?.(page, context);
-  if (options.clock) {
-    await page.clock.install({ time: options.clock });
-    await serverDateFromPageClock(page);
-  }
   const query = new URLSearchParams({
     ...(options.device ? { device: options.device } : {}),
     ...options.query,

@@ -120,8 +120,11 @@ export async function goHome(page: Page): Promise<void> {
 export async function homeWorks(l: Lane, expect: ExpectStatic): Promise<void> {
   await goHome(l.page);
   const entries = sectionMenu(l.page).getByRole('button');
+  // after a restart the feed may still be on its way
+  await expect
+    .poll(() => entries.count(), { message: `${l.name}: the home screen lost its sections` })
+    .toBeGreaterThan(1);
   const n = await entries.count();
-  expect(n, `${l.name}: the home screen lost its sections`).toBeGreaterThan(1);
   const i = (l.turn++ % (n - 1)) + 1;
   await entries.nth(i).click();
   await expect.poll(() => entries.nth(i).getAttribute('aria-current')).toBe('true');

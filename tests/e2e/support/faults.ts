@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { BrowserContext, Page, Request, Response, Route } from 'playwright-core';
 import type { Fault } from '../../../server/faults';
+import { headersWithPageDate } from './browser';
 import type { AppServer } from './server';
 
 export const NETWORK_MSG = '网络异常，请稍后再试！';
@@ -80,7 +81,7 @@ export class FaultControl {
       } catch {
         /* not JSON: passed on as it came */
       }
-      await route.fulfill({ response, body });
+      await route.fulfill({ response, body, headers: await headersWithPageDate(page, response) });
     };
     await page.route(matcher, handler);
     this.routes.set(page, [...(this.routes.get(page) ?? []), { matcher, handler }]);

@@ -1,7 +1,7 @@
 // The app as a device runs it: the production build under Capacitor's native-bridge.js with the
 // fake native side of nativeBridge.ts, at a phone's or a tablet's size.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { VIEWPORTS, type DeviceClass } from './browser';
+import { newAppContext, pinPageClock, type DeviceClass } from './browser';
 import { FakeNative, type DisplayMetrics, type FakeNativeOptions } from './nativeBridge';
 import { passParentalGate } from './gate';
 import type { AppServer } from './server';
@@ -75,16 +75,12 @@ export async function openDeviceApp(
   options: DeviceAppOptions,
 ): Promise<DeviceApp> {
   const { viewport, ...fake } = options;
-  const context = await browser.newContext({
-    viewport: VIEWPORTS[viewport],
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await newAppContext(browser, viewport);
   const native = new FakeNative({ ...fake, serverUrl: server.origin, apiOrigin: server.origin });
   await native.install(context);
   await context.addInitScript(audioProbe);
   const page = await context.newPage();
+  await pinPageClock(page);
   const errors: Error[] = [];
   const consoleLines: string[] = [];
   const requests: DeviceApp['requests'] = [];

@@ -8,7 +8,7 @@ import { launchBrowser } from './browser';
  * The substitute server with a fresh in-memory database, serving the built app (E2E_DIST or
  * dist/), as the demo (with the simulated WeChat's paths).
  */
-export function startAppServer(options: { seed?: boolean } = {}) {
+export function startAppServer(options: { seed?: boolean; publicOrigin?: string } = {}) {
   return startTestServer({ ...options, demo: true, distDir: resolve(process.env.E2E_DIST ?? 'dist') });
 }
 
