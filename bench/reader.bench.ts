@@ -22,10 +22,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32 } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { build } from 'esbuild';
 import { chromium, type CDPSession } from 'playwright-core';
+import { rgbPng } from '../scripts/assets/png';
 import { findChromium } from '../tests/e2e/support/browser';
 
 const OUT = 'bench/out/reader.json';
@@ -41,28 +42,9 @@ const median = (xs: number[]) => {
 
 // —— fixtures: stored zips of noise PNGs (incompressible, as photographs are) ——
 function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(td));
-    return Buffer.concat([len, td, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  randomBytes(rows.length).copy(rows);
+  const rows = randomBytes((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(width, height, rows, 0);
 }
 
 /** Writes a stored zip64-capable book: `pages` pictures of about 2 MB and `padding` extra bytes of narration. */

@@ -44,6 +44,14 @@ export function opaquePng(image: Rgba, background: string): Buffer {
   return pngFile(width, height, 2, raw);
 }
 
+/**
+ * A PNG of RGB rows already filtered (`raw`: a filter byte, then 3 bytes a pixel, per row);
+ * `level` 0 stores them as they are.
+ */
+export function rgbPng(width: number, height: number, raw: Buffer, level = 9): Buffer {
+  return pngFile(width, height, 2, raw, [], level);
+}
+
 // Node loads the package's CommonJS build (everything on the default export), Vite its ES build.
 const gifenc = typeof gifencModule.quantize === 'function' ? gifencModule : gifencModule.default;
 
@@ -56,6 +64,7 @@ function pngFile(
   colourType: 2 | 3,
   raw: Buffer,
   before: Buffer[] = [],
+  level = 9,
 ): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -66,7 +75,7 @@ function pngFile(
     SIGNATURE,
     chunk('IHDR', header),
     ...before,
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', deflateSync(raw, { level })),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }

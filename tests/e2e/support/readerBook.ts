@@ -1,37 +1,17 @@
 // Small book packages made in the test: coloured pictures of any pixel size, narration of one
 // tone a word (so the words are told apart by ear and by time), and the marks of those words.
 // Served in place of the demo's package of a book by a route that answers ranges as the server does.
-import { crc32, deflateSync } from 'node:zlib';
 import { zipSync, strToU8 } from 'fflate';
 import type { Page } from 'playwright-core';
 import { encodeMp3 } from '../../../scripts/assets/mp3';
+import { rgbPng } from '../../../scripts/assets/png';
 
 const RATE = 22050;
 
 /** A PNG of one colour. */
 export function solidPng(width: number, height: number, rgb: [number, number, number]): Uint8Array {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(td));
-    return Buffer.concat([len, td, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  return new Uint8Array(
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
+  return new Uint8Array(rgbPng(width, height, Buffer.concat(Array.from({ length: height }, () => row))));
 }
 
 /** One tone a word, `wordSeconds` long each with a short gap, as MP3. */
