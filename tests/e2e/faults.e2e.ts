@@ -256,6 +256,17 @@ function settingProblems(stored: Record<string, string>): string[] {
     } else if (key === 'trusted_clock_anchor') {
       const anchor = /^\{"time":\d+,"sinceBoot":(\d+|null),"boot":(-?\d+|null),"exact":(true|false)\}$/;
       if (!anchor.test(value)) bad('not a whole clock anchor');
+    } else if (key === 'parental_gate') {
+      let gate: Record<string, unknown> | null;
+      try {
+        gate = JSON.parse(value) as Record<string, unknown> | null;
+      } catch {
+        bad('not JSON');
+        continue;
+      }
+      const counts = ['wrongs', 'lockouts', 'time', 'seen', 'lockedUntil', 'lastLockout'];
+      const whole = counts.every((k) => typeof gate?.[k] === 'number' && (gate[k] as number) >= 0);
+      if (!whole) bad('not a whole record of the gate');
     } else bad('a key the app does not keep');
   }
   return problems;
@@ -1242,6 +1253,8 @@ describe('every operation under every fault', () => {
           'trusted_clock_anchor',
           'server_clock_offset',
           'reading_log',
+          // the gate's own time runs on with the app
+          'parental_gate',
         ];
         const kept = (stored: Record<string, string>) =>
           Object.fromEntries(Object.entries(stored).filter(([key]) => !moving.includes(key)));
