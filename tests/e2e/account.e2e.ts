@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/server';
+import { startAppServer, withoutStartupNotices, type AppServer } from './support/server';
 import { launchBrowser, openApp, readPref, type AppPage, type DeviceClass } from './support/browser';
 import { gateDialog, passParentalGate } from './support/gate';
 import { overlappingTexts, textBoxes } from './support/layout';
@@ -9,10 +9,7 @@ let server: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startAppServer();
-  // the home screen's start-up dialogs (version notice, pop-up advertisement) would cover the account page
-  server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
-  server.db.prepare("DELETE FROM ads WHERE position = 'appIndexPop'").run();
+  server = withoutStartupNotices(await startAppServer());
   browser = await launchBrowser();
 });
 afterAll(async () => {

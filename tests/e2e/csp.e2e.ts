@@ -8,7 +8,7 @@ import {
   type OpenAppOptions,
 } from './support/browser';
 import { passParentalGate } from './support/gate';
-import { startAppServer, type AppServer } from './support/server';
+import { startAppServer, withoutStartupNotices, type AppServer } from './support/server';
 
 /**
  * The production build under its Content-Security-Policy (the server's header and the build's
@@ -78,10 +78,7 @@ async function openMall(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
-  // the pop-up and the update notice would only cover the screens; the account banner stays
-  server.db.prepare("DELETE FROM ads WHERE position = 'appIndexPop'").run();
-  server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+  server = withoutStartupNotices(await startAppServer());
   bookTitle = (server.db.prepare('SELECT title FROM books WHERE id = ?').get(BOOK_ID) as { title: string })
     .title;
   browser = await launchBrowser();

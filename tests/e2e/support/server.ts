@@ -21,6 +21,16 @@ export function withoutHomeDialogs(server: AppServer): AppServer {
   return server;
 }
 
+/**
+ * Removes the start-up notices only (the pop-up advertisement and the latest version), so none
+ * covers the screen under test; the account page's banner stays.
+ */
+export function withoutStartupNotices(server: AppServer): AppServer {
+  server.db.prepare("DELETE FROM ads WHERE position = 'appIndexPop'").run();
+  server.db.prepare("DELETE FROM kv WHERE key = 'latest_version'").run();
+  return server;
+}
+
 /** Logs a phone number in on the server with the SMS code it issued; the session id. */
 export { loginByPhone as loginOnServer } from '../../../server/test-helpers';
 
